@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+
+import { FirstPageRoutingModule } from './first-routing.module';
+import { FirstPage } from './first.page';
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule, FirstPageRoutingModule],
+  declarations: [FirstPage],
+})
+export class FirstPageModule {}

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+
+import { NotificationDetailPageRoutingModule } from './notification-detail-routing.module';
+import { NotificationDetailPage } from './notification-detail.page';
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule, NotificationDetailPageRoutingModule],
+  declarations: [NotificationDetailPage],
+})
+export class NotificationDetailPageModule {}

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+
+import { SignupPageRoutingModule } from './signup-routing.module';
+import { SignupPage } from './signup.page';
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule, SignupPageRoutingModule],
+  declarations: [SignupPage],
+})
+export class SignupPageModule {}
