@@ -18,3 +18,16 @@ export function officeTime(value: unknown): number {
   const d = officeDate(value);
   return d ? d.getTime() : NaN;
 }
+
+/**
+ * The local calendar day (at its first moment) of an office-side date. A bare
+ * ISO date ("2027-01-10") names that day wherever the device is.
+ */
+export function officeDay(value: unknown): Date | null {
+  if (typeof value === 'string') {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  }
+  const d = officeDate(value);
+  return d ? new Date(d.getFullYear(), d.getMonth(), d.getDate()) : null;
+}
