@@ -1,7 +1,266 @@
 import { Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController, LoadingController, NavController, Platform, ToastController } from '@ionic/angular';
+
+import { AuthClient, AuthCredential } from '../../platform/auth';
+import { DatabaseClient } from '../../platform/database';
+import { FileStoreClient } from '../../platform/file-store';
+import { KeyedStore } from '../../platform/keyed-store';
+import { NetworkStatus, NetworkStatusService } from '../../platform/network';
+import { PROFILE_CACHE, freshData } from './cache-age';
+import { BusRecord, EmployeeRecord, ParentProfile, ParentStudent, ROUTE_TYPES, WeekdayCode } from './records/family.records';
+import { SchoolRecord } from './records/school.records';
+import { weekdayCode } from './school-window';
+import { SignupFields, guid, newParentProfile, sameEmail, signInRecord, storedSignInEmail } from './sign-in';
 
 // The app's one data service: shared state of every screen and the only door
 // to the backend. Feature logic lives in plain functions beside this file;
 // the methods here call them.
 @Injectable({ providedIn: 'root' })
-export class QuorvaneFireService {}
+export class QuorvaneFireService {
+  // Sign-in state
+  fbUser?: AuthCredential;
+  loginEmail?: string;
+  isLogin = false;
+  isLoging = false;
+  loginVerified = false;
+  isConnected?: NetworkStatus;
+
+  // Parent and children
+  profileData?: ParentProfile;
+  DisplayName?: string;
+  parentStudent: ParentStudent[] = [];
+  myChilds: any[] = [];
+  pstudents: any[] = [];
+
+  // School
+  selectedSchool: SchoolRecord = {};
+  allSchools: SchoolRecord[] = [];
+  activeOrInactiveSchools: SchoolRecord[] = [];
+  schools: SchoolRecord[] = [];
+  schoolloading: string[] = [];
+  isScheduleWithinRange = false;
+  scheduleShowDate?: string;
+  todayDay: WeekdayCode;
+
+  // Routes, buses and staff
+  Routes: any[] = [];
+  busses: BusRecord[] = [];
+  staticBusses: BusRecord[] = [];
+  _buses: string[] = [];
+  myMessangerUsers: EmployeeRecord[] = [];
+  typesOfRoutes: { id: number; name: string }[];
+
+  // Feeds
+  notifications?: any[];
+  messageBoard: any[] = [];
+  alterations: any[] = [];
+  selectedNotifications?: any;
+  currentNotification?: any;
+
+  // Registration form
+  registrationForm: any = {};
+  regStatus?: any;
+  allowRegEdit = true;
+  createNewRegForm = false;
+  regImages?: any[];
+
+  // Schedule
+  selectedDate?: Date;
+  selectedItemForAlteration?: any;
+  currentAlter?: any;
+
+  constructor(
+    readonly alertCtrl: AlertController,
+    readonly fileStore: FileStoreClient,
+    readonly sanitizer: DomSanitizer,
+    readonly platform: Platform,
+    readonly db: DatabaseClient,
+    public navCtrl: NavController,
+    readonly loadingCtrl: LoadingController,
+    readonly toastCtrl: ToastController,
+    readonly store: KeyedStore,
+    readonly http: HttpClient,
+    readonly auth: AuthClient,
+    readonly network: NetworkStatusService,
+  ) {
+    this.todayDay = weekdayCode(new Date());
+    this.typesOfRoutes = ROUTE_TYPES.map((name, i) => ({ id: i + 1, name }));
+    this.loadData();
+    this.checkLogin();
+    this.network.onChange((status) => (this.isConnected = status));
+    this.checkNetwork();
+  }
+
+  // --- Sign-in ---
+
+  /** The sign-in check at start: restores a stored sign-in and picks the root page. */
+  async checkLogin(): Promise<void> {
+    let loader: HTMLIonLoadingElement | undefined;
+    let shown: Promise<void> = Promise.resolve();
+    try {
+      loader = await this.loadingCtrl.create({ message: 'Please wait...' });
+      shown = loader.present().catch(() => undefined);
+    } catch (err) {
+      console.error('loading indicator', err);
+    }
+    const close = () => shown.then(() => loader?.dismiss()).catch(() => undefined);
+    this.navCtrl.navigateRoot('first');
+
+    const email = storedSignInEmail(await this.store.get('parentdata').catch(() => null));
+    if (!email) {
+      close();
+      await this.store.remove('parentdata').catch(() => undefined);
+      this.navCtrl.navigateRoot('info-slider');
+      return;
+    }
+    this.loginEmail = email;
+    let user = null;
+    try {
+      if (await this.auth.restoreUser()) user = await this.auth.reload();
+    } catch (err) {
+      console.error('restore sign-in', err);
+      user = null;
+    }
+    close();
+    if (user && sameEmail(user.email, email)) {
+      this.fbUser = { user };
+      if (user.emailVerified) {
+        this.saveLoginData(this.fbUser);
+        this.navCtrl.navigateRoot('main');
+      } else {
+        this.navCtrl.navigateRoot('signin');
+      }
+      return;
+    }
+    this.presentToast('Invalid User id and password');
+    this.logout();
+  }
+
+  /** Takes a sign-in into use: the profile cache first, then the family load. */
+  async saveLoginData(_data?: unknown): Promise<void> {
+    this.isLogin = true;
+    this.pstudents = [];
+    const cached = freshData<ParentProfile>(await this.store.get('profileData').catch(() => null), PROFILE_CACHE);
+    if (cached && typeof cached === 'object') {
+      this.profileData = cached;
+      this.DisplayName = cached.name;
+    }
+    this.loadProfile();
+  }
+
+  signin(email: string, password: string): Promise<AuthCredential> {
+    return this.auth.signIn(email, password);
+  }
+
+  login(accountInfo: { email: string; password: string }): Promise<AuthCredential> {
+    return this.auth.signIn(accountInfo.email, accountInfo.password);
+  }
+
+  /** Stores the sign-in e-mail (never the password), then creates the user. */
+  async createAccount(email: string, pass: string): Promise<AuthCredential> {
+    await this.store.set('parentdata', signInRecord(email));
+    return this.auth.createUser(email, pass);
+  }
+
+  verifyEmail(): Promise<void> {
+    return this.auth.sendEmailVerification();
+  }
+
+  forgotPassword(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
+
+  /** Forgets the stored sign-in; the auth session and loaded data stay. */
+  logout(): void {
+    this.isLogin = false;
+    this.loginVerified = false;
+    this.store.remove('parentdata').catch((err) => console.error('logout', err));
+    this.navCtrl.navigateRoot('info-slider');
+  }
+
+  /** The new parent record at `Parents/<uid>`; not awaited. */
+  createProfile(signupaccinfo: SignupFields): void {
+    const uid = this.fbUser?.user?.uid;
+    if (!uid) {
+      console.error('createProfile: no signed-in user');
+      return;
+    }
+    this.db
+      .ref(`Parents/${uid}`)
+      .set(newParentProfile(signupaccinfo))
+      .catch((err) => console.error('createProfile', err));
+  }
+
+  // --- Shared helpers ---
+
+  async presentToast(msg: string): Promise<void> {
+    try {
+      const toast = await this.toastCtrl.create({ message: msg, duration: 2000 });
+      toast.present();
+    } catch (err) {
+      console.error('toast', err);
+    }
+  }
+
+  guid(): string {
+    return guid();
+  }
+
+  /** Writes one field of the in-memory profile to the parent record. */
+  ProfileUpdate(stringid: string): void {
+    const key = this.profileData?.$key;
+    if (!key) return;
+    const value = (this.profileData as Record<string, unknown>)[stringid];
+    this.db
+      .ref(`Parents/${key}/${stringid}`)
+      .set(value ?? null)
+      .catch((err) => console.error('ProfileUpdate', err));
+  }
+
+  saveUserProfile(column: string, value: unknown): void {
+    const key = this.profileData?.$key;
+    if (!key) return;
+    this.db
+      .ref(`Parents/${key}/${column}`)
+      .set(value ?? null)
+      .catch((err) => console.error('saveUserProfile', err));
+  }
+
+  async checkNetwork(): Promise<void> {
+    try {
+      this.isConnected = await this.network.getStatus();
+    } catch (err) {
+      console.error('network status', err);
+    }
+  }
+
+  // --- Filled in by the family load, feeds and form store ---
+
+  /** Reads the parent record and the family (family load). */
+  loadProfile(): void {}
+
+  /** Reads the bus cache at construction (family load). */
+  loadData(): void {}
+
+  /** Live listener on the registration form (form store). */
+  loadRegistrationForm(): void {}
+
+  /** Sign-in extras after the children load: push id, help desk. */
+  loadOtherData(): void {}
+
+  /** Live notifications of a child (feeds). */
+  loadNotifications(..._args: any[]): void {}
+
+  /** Live message board of a child (feeds). */
+  loadMessageBoard(..._args: any[]): void {}
+
+  /** Live change requests of a child (feeds). */
+  loadAlternations(..._args: any[]): void {}
+
+  /** Unread notification count, or '' (feeds). */
+  getUnReadNotifications(): number | string {
+    return '';
+  }
+}
