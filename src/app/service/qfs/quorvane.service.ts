@@ -4,7 +4,7 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController, LoadingController, NavController, Platform, ToastController } from '@ionic/angular';
 
 import { AuthClient, AuthCredential } from '../../platform/auth';
-import { DatabaseClient } from '../../platform/database';
+import { DatabaseClient, DataSnapshot } from '../../platform/database';
 import { FileStoreClient } from '../../platform/file-store';
 import { KeyedStore } from '../../platform/keyed-store';
 import { NetworkStatus, NetworkStatusService } from '../../platform/network';
@@ -12,6 +12,8 @@ import { PROFILE_CACHE, freshData } from './cache-age';
 import { BusRecord, EmployeeRecord, ParentProfile, ParentStudent, ROUTE_TYPES, WeekdayCode } from './records/family.records';
 import { SchoolRecord } from './records/school.records';
 import { weekdayCode } from './school-window';
+import * as fl from './family-load';
+import { LoadedRouteRecord, LoadedRouteStop, StudentRoute } from './records/family.records';
 import { SignupFields, guid, newParentProfile, sameEmail, signInRecord, storedSignInEmail } from './sign-in';
 
 // The app's one data service: shared state of every screen and the only door
@@ -238,11 +240,57 @@ export class QuorvaneFireService {
 
   // --- Filled in by the family load, feeds and form store ---
 
-  /** Reads the parent record and the family (family load). */
-  loadProfile(): void {}
+  // --- Family load (logic in family-load.ts) ---
 
-  /** Reads the bus cache at construction (family load). */
-  loadData(): void {}
+  /** Reads the parent record by e-mail, then the school, form and children. */
+  loadProfile(): Promise<void> {
+    return fl.loadProfile(this);
+  }
+
+  loadProfileStudents(): void {
+    fl.loadProfileStudents(this);
+  }
+
+  loadRoute(route: StudentRoute): Promise<void> {
+    return fl.loadRoute(this, route);
+  }
+
+  snapRouteToArray(rootSnapShot: DataSnapshot): LoadedRouteStop[] {
+    return fl.snapRouteToArray(rootSnapShot);
+  }
+
+  updatestudentSetting(v: LoadedRouteRecord): void {
+    fl.updatestudentSetting(this, v);
+  }
+
+  loadBus(busid: string): Promise<void> {
+    return fl.loadBus(this, busid);
+  }
+
+  loadSchool(schid: string): Promise<void> {
+    return fl.loadSchool(this, schid);
+  }
+
+  addBussEmployee(sch: SchoolRecord): Promise<void> {
+    return fl.addBussEmployee(this, sch);
+  }
+
+  /** Reads the bus cache at construction. */
+  loadData(): Promise<void> {
+    return fl.loadData(this);
+  }
+
+  loadSelectedSchool(id?: string): Promise<void> {
+    return fl.loadSelectedSchool(this, id);
+  }
+
+  loadSelectedSchoolLogic(): void {
+    fl.loadSelectedSchoolLogic(this);
+  }
+
+  loadAllSchools(): Promise<void> {
+    return fl.loadAllSchools(this);
+  }
 
   /** Live listener on the registration form (form store). */
   loadRegistrationForm(): void {}
