@@ -23,7 +23,11 @@ export abstract class AuthClient {
   abstract readonly token: string | null;
   abstract createUser(email: string, password: string): Promise<AuthCredential>;
   abstract signIn(email: string, password: string): Promise<AuthCredential>;
-  /** The persisted signed-in user, restored from the stored session (first report after start). */
+  /**
+   * The persisted signed-in user, restored from the stored session and refreshed from the
+   * server (first report after start): null when there is none or the server refuses it;
+   * rejects when the server cannot be reached (the session is kept).
+   */
   abstract restoreUser(): Promise<AuthUser | null>;
   /** Refreshes the current user's state (e.g. emailVerified) from the server. */
   abstract reload(): Promise<AuthUser>;
@@ -32,4 +36,6 @@ export abstract class AuthClient {
   /** Confirms the current user's password. */
   abstract reauthenticate(password: string): Promise<void>;
   abstract signOut(): Promise<void>;
+  /** Runs on every change of `token` (sign-in, renewal, sign-out); returns the unsubscribe. */
+  abstract onTokenChange(callback: (token: string | null) => void): () => void;
 }

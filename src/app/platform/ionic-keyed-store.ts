@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+import { KeyedStore } from './keyed-store';
+
+/** localforage driver names: the web view's local storage, then IndexedDB, then WebSQL. */
+export const KEYED_STORE_DRIVERS = ['localStorageWrapper', 'asyncStorage', 'webSQLStorage'];
+
+@Injectable()
+export class IonicKeyedStore extends KeyedStore {
+  private ready: Promise<Storage> | null = null;
+
+  /** The store, created once before its first use. */
+  private store(): Promise<Storage> {
+    if (!this.ready) {
+      this.ready = new Storage({ name: '_quorvane19', driverOrder: KEYED_STORE_DRIVERS }).create();
+    }
+    return this.ready;
+  }
+
+  async get(key: string): Promise<any> {
+    return (await this.store()).get(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.store()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.store()).remove(key);
+  }
+}
