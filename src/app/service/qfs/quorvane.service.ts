@@ -8,6 +8,7 @@ import { DatabaseClient, DataSnapshot } from '../../platform/database';
 import { FileStoreClient } from '../../platform/file-store';
 import { KeyedStore } from '../../platform/keyed-store';
 import { NetworkStatus, NetworkStatusService } from '../../platform/network';
+import { PushClient } from '../../platform/push';
 import { PROFILE_CACHE, freshData } from './cache-age';
 import { BusRecord, EmployeeRecord, ParentProfile, ParentStudent, ROUTE_TYPES, WeekdayCode } from './records/family.records';
 import { SchoolRecord } from './records/school.records';
@@ -78,6 +79,7 @@ export class QuorvaneFireService {
     readonly fileStore: FileStoreClient,
     readonly sanitizer: DomSanitizer,
     readonly platform: Platform,
+    readonly push: PushClient,
     readonly db: DatabaseClient,
     public navCtrl: NavController,
     readonly loadingCtrl: LoadingController,
@@ -120,7 +122,7 @@ export class QuorvaneFireService {
     this.loginEmail = email;
     let user = null;
     try {
-      if (await this.auth.restoreUser()) user = await this.auth.reload();
+      user = await this.auth.restoreUser();
     } catch (err) {
       console.error('restore sign-in', err);
       user = null;
