@@ -16,6 +16,17 @@ import { weekdayCode } from './school-window';
 import * as fl from './family-load';
 import { LoadedRouteRecord, LoadedRouteStop, StudentRoute } from './records/family.records';
 import { SignupFields, guid, newParentProfile, sameEmail, signInRecord, storedSignInEmail } from './sign-in';
+import { countUnreadNotifications } from './unread-count';
+import {
+  DbWrite,
+  RequestContext,
+  generalRequestWrites,
+  issueWrites,
+  transferCleanupRemovals,
+  transferRequestWrites,
+} from './change-requests';
+import { AlterationInput } from './records/alteration.records';
+import { LoadedStudentRoute, StopStudent } from './records/family.records';
 
 // The app's one data service: shared state of every screen and the only door
 // to the backend. Feature logic lives in plain functions beside this file;
@@ -309,8 +320,38 @@ export class QuorvaneFireService {
   /** Live change requests of a child (feeds). */
   loadAlternations(..._args: any[]): void {}
 
-  /** Unread notification count, or '' (feeds). */
-  getUnReadNotifications(): number | string {
-    return '';
+  /** Unread notification entries over all children, or '' for none or on error. */
+  getUnReadNotifications(): number | '' {
+    return countUnreadNotifications(this.notifications);
+  }
+
+  // --- Change requests (logic in change-requests.ts) ---
+
+  /** Files a general change request; false when nothing could be written. */
+  saveAlterationRouteGeneral(currentAlter: AlterationInput, item: ParentStudent, sub: LoadedStudentRoute, selStopStu?: StopStudent | null): boolean {
+    return this.issueChangeWrites(generalRequestWrites(currentAlter, item, sub, selStopStu, this.requestContext()));
+  }
+
+  /** Files a route transfer to `currentAlter.newRoute`; false when nothing could be written. */
+  saveAlterationRoute(currentAlter: AlterationInput, item: ParentStudent, sub: LoadedStudentRoute, selStopStu?: StopStudent | null): boolean {
+    return this.issueChangeWrites(transferRequestWrites(currentAlter, item, sub, selStopStu, this.requestContext()));
+  }
+
+  /** Removes the marks of an ended transfer. */
+  removeAlterTrips(st: Pick<ParentStudent, '$key'>, stu: Pick<StopStudent, 'key' | 'alterDetails'>): boolean {
+    return this.issueChangeWrites(transferCleanupRemovals(st, stu));
+  }
+
+  private requestContext(): RequestContext {
+    return { parent: this.profileData, now: Date.now(), newId: () => this.guid() };
+  }
+
+  private issueChangeWrites(writes: DbWrite[] | null): boolean {
+    if (!writes) {
+      console.error('change request: missing stop entry, route or dates');
+      return false;
+    }
+    issueWrites(this.db, writes).catch((err) => console.error('change request', err));
+    return true;
   }
 }
