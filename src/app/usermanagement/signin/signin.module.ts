@@ -2,12 +2,13 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { SigninPageRoutingModule } from './signin-routing.module';
 import { SigninPage } from './signin.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SigninPageRoutingModule],
+  imports: [CommonModule, FormsModule, IonicModule, TranslatePipe, SigninPageRoutingModule],
   declarations: [SigninPage],
 })
 export class SigninPageModule {}

@@ -1,4 +1,9 @@
 import { Component } from '@angular/core';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
+
+import { KeyedStore } from '../../platform/keyed-store';
+import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
+import { signInRecord } from '../../service/qfs/sign-in';
 
 @Component({
   selector: 'app-signin',
@@ -6,4 +11,83 @@ import { Component } from '@angular/core';
   styleUrls: ['./signin.page.scss'],
   standalone: false,
 })
-export class SigninPage {}
+export class SigninPage {
+  account = { email: '', password: '' };
+
+  constructor(
+    private qfs: QuorvaneFireService,
+    private storage: KeyedStore,
+    private navCtrl: NavController,
+    private loadingCtrl: LoadingController,
+    private alertCtrl: AlertController,
+  ) {}
+
+  /** Signs in as typed; a verified address opens `main`, an unverified one gets the verification alert. */
+  async doLogin(): Promise<void> {
+    this.storage.remove('parentdata').catch(() => undefined);
+    const loading = await this.loadingCtrl.create({ message: 'Please wait...' });
+    await loading.present();
+    const { email, password } = this.account;
+    let credential;
+    try {
+      credential = await this.qfs.login({ email, password });
+    } catch {
+      await loading.dismiss();
+      await this.qfs.presentToast('Invalid UserID or password');
+      return;
+    }
+    this.storage.set('parentdata', signInRecord(email)).catch(() => undefined);
+    await loading.dismiss();
+    this.qfs.fbUser = credential;
+    if (credential.user.emailVerified) {
+      this.qfs.saveLoginData(credential);
+      this.qfs.loginEmail = email;
+      this.qfs.loadProfile();
+      this.navCtrl.navigateRoot('main');
+    } else {
+      await this.verifyemail();
+    }
+  }
+
+  /** Sends a verification e-mail, then explains it; a refused send shows nothing. */
+  async verifyemail(): Promise<void> {
+    try {
+      await this.qfs.verifyEmail();
+    } catch {
+      return;
+    }
+    await this.showVerificationMessage();
+  }
+
+  async showVerificationMessage(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Email verification required',
+      message:
+        'Verification email has been sent. Please verify and login.\n' +
+        "If you didn't receive an email click resend",
+      cssClass: 'verification-alert',
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        { text: 'Resend', handler: () => void this.resendEmailVerification() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async resendEmailVerification(): Promise<void> {
+    try {
+      await this.qfs.verifyEmail();
+    } catch {
+      return;
+    }
+    await this.qfs.presentToast('Email sent, please check you email');
+  }
+
+  recovery(): void {
+    this.navCtrl.navigateForward('forgot');
+  }
+
+  openSignup(): void {
+    this.navCtrl.navigateRoot('signup');
+  }
+}

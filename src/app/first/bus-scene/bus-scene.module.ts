@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+
+import { BusSceneComponent } from './bus-scene.component';
+
+@NgModule({
+  declarations: [BusSceneComponent],
+  exports: [BusSceneComponent],
+})
+export class BusSceneModule {}
