@@ -17,6 +17,10 @@ import * as fl from './family-load';
 import { LoadedRouteRecord, LoadedRouteStop, StudentRoute } from './records/family.records';
 import { SignupFields, guid, newParentProfile, sameEmail, signInRecord, storedSignInEmail } from './sign-in';
 import { countUnreadNotifications } from './unread-count';
+import * as feeds from './feeds';
+import { FeedChild } from './feeds';
+import { HelpDeskTicket } from './records/feed.records';
+import { environment } from '../../../environments/environment';
 import {
   DbWrite,
   RequestContext,
@@ -72,6 +76,8 @@ export class QuorvaneFireService {
   alterations: any[] = [];
   selectedNotifications?: any;
   currentNotification?: any;
+  helpDeskData: HelpDeskTicket[] = [];
+  helpDeskOptions: Array<Record<string, unknown>> = [];
 
   // Registration form
   registrationForm: any = {};
@@ -311,14 +317,32 @@ export class QuorvaneFireService {
   /** Sign-in extras after the children load: push id, help desk. */
   loadOtherData(): void {}
 
-  /** Live notifications of a child (feeds). */
-  loadNotifications(..._args: any[]): void {}
+  // --- Live feeds (logic in feeds.ts) ---
 
-  /** Live message board of a child (feeds). */
-  loadMessageBoard(..._args: any[]): void {}
+  /** Adds the child's notification group and its live listener. */
+  loadNotifications(stu: FeedChild): void {
+    feeds.loadNotifications(this, stu);
+  }
 
-  /** Live change requests of a child (feeds). */
-  loadAlternations(..._args: any[]): void {}
+  /** Marks the unread entries of `selectedNotifications` read. */
+  notificationsRead(): void {
+    feeds.notificationsRead(this);
+  }
+
+  /** Live message board of a child. */
+  loadMessageBoard(stu: FeedChild): void {
+    feeds.loadMessageBoard(this, stu);
+  }
+
+  /** Adds the child's change-request group and its live listener. */
+  loadAlternations(stu: FeedChild): void {
+    feeds.loadAlternations(this, stu);
+  }
+
+  /** The parent's help-desk tickets and the help-desk options. */
+  loadMySupportTickets(): void {
+    feeds.loadMySupportTickets(this, environment.helpDeskLovKey);
+  }
 
   /** Unread notification entries over all children, or '' for none or on error. */
   getUnReadNotifications(): number | '' {
