@@ -1,0 +1,311 @@
+// The service: realtime database, auth, file store, mail and push on one origin.
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { WebSocketServer } from 'ws';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { resolve } from 'node:path';
+import { Access } from './access';
+import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from './auth/auth-service';
+import { RealtimeDb, updateOps } from './db/database';
+import { parsePath } from './db/paths';
+import { normalize, parseQuery, type Query, type WriteOp } from './db/tree';
+import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
+import { loadDemoData } from './demo/demo-data';
+import { ApiError, invalid, toApiError } from './errors';
+import { FileStore } from './files/file-store';
+import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
+import { openStatic, resolveStatic } from './http/static-app';
+import { Mailer } from './mail/mailer';
+import { PushHub } from './push/push-hub';
+import { SqliteStore } from './storage/sqlite-store';
+import type { Store } from './storage/store';
+
+export interface ServerOptions {
+  port?: number; // 0 = a free port
+  host?: string;
+  dataDir?: string; // default: a fresh temp dir
+  appDir?: string; // the built app to serve
+  adminToken?: string; // no admin API when unset
+  /** Loads demo data when the data directory is new; the demo parent's password. */
+  demo?: { password: string } | false;
+  smtpUrl?: string;
+  mailFrom?: string;
+  maxFileBytes?: number;
+  publicUrl?: string;
+  rateLimits?: Partial<RateLimits>;
+  store?: Store;
+  log?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  dataDir: string;
+  demo: { email: string; password: string } | null;
+  db: RealtimeDb;
+  auth: AuthService;
+  close(): Promise<void>;
+}
+
+const API_PREFIXES = ['/db', '/admin', '/auth', '/files', '/file-info', '/ws', '/healthz'];
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7).trim() : null;
+}
+
+function sendError(reply: FastifyReply, err: unknown) {
+  const e = toApiError(err);
+  return reply.code(e.status).type('application/json').send({ error: e.toJSON() });
+}
+
+/** Query from URL parameters whose values are JSON text. */
+function urlQuery(q: Record<string, string | undefined>): Query | undefined {
+  const raw: Record<string, unknown> = {};
+  for (const f of ['orderBy', 'equalTo', 'startAt', 'limitToLast']) {
+    const v = q[f];
+    if (v === undefined) continue;
+    try {
+      raw[f] = JSON.parse(v);
+    } catch {
+      if (f === 'orderBy') raw[f] = v;
+      else throw invalid(`${f} must be JSON text`);
+    }
+  }
+  return Object.keys(raw).length ? parseQuery(raw) : undefined;
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? mkdtempSync(`${tmpdir()}/quorvane-`));
+  const store = options.store ?? new SqliteStore(dataDir);
+  const adminToken = options.adminToken ?? '';
+  const host = options.host ?? '127.0.0.1';
+  let url = '';
+  const publicUrl = () => options.publicUrl ?? url;
+  const mailer = new Mailer(dataDir, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
+  const auth = new AuthService(store, mailer, publicUrl, { ...defaultRateLimits, ...options.rateLimits });
+  const db = new RealtimeDb(store);
+  const access = new Access(store);
+  const push = new PushHub();
+  const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
+  const appDir = options.appDir ? resolve(options.appDir) : null;
+
+  let demo: RunningServer['demo'] = null;
+  if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
+
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: false });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: any, _req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    const status = err.statusCode ?? 500;
+    if (status === 413) return sendError(reply, new ApiError('payload-too-large', 'Request body too large.'));
+    if (status === 415) return sendError(reply, new ApiError('unsupported-media-type', 'Unsupported content type.'));
+    if (status >= 400 && status < 500) return sendError(reply, invalid(err.message || 'Bad request'));
+    console.error(err);
+    return sendError(reply, err);
+  });
+
+  const userOf = (req: FastifyRequest): Promise<PublicUser | null> => auth.userOf(bearer(req));
+  const client = (req: FastifyRequest) => req.ip;
+  const requireAdmin = (req: FastifyRequest) => {
+    const t = bearer(req);
+    if (!adminToken || !t || t.length !== adminToken.length || t !== adminToken)
+      throw new ApiError('unauthenticated', adminToken ? 'Admin token required.' : 'The admin API is disabled (no admin token set).');
+  };
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  // ---- database over HTTP, with and without rules ----
+  for (const admin of [false, true]) {
+    const prefix = admin ? '/admin/db' : '/db';
+    const guardRead = async (req: FastifyRequest, keys: string[], q?: Query) => {
+      if (admin) requireAdmin(req);
+      else await access.checkRead(await userOf(req), keys, q);
+    };
+    const write = async (req: FastifyRequest, ops: WriteOp[]) => {
+      if (admin) {
+        requireAdmin(req);
+        return db.write(ops);
+      }
+      const user = await userOf(req);
+      return db.write(ops, (o) => access.checkWrite(user, o));
+    };
+    const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
+    const routes = [prefix, `${prefix}/*`];
+    for (const r of routes) {
+      app.get(r, async (req) => {
+        const keys = keysOf(req);
+        const q = urlQuery(req.query as Record<string, string>);
+        await guardRead(req, keys, q);
+        return db.read(keys, q);
+      });
+      app.put(r, async (req) => {
+        await write(req, [{ keys: keysOf(req), value: normalize(req.body) }]);
+        return {};
+      });
+      app.patch(r, async (req) => {
+        await write(req, updateOps(keysOf(req), req.body));
+        return {};
+      });
+      app.post(r, async (req) => {
+        const key = db.newPushKey();
+        await write(req, [{ keys: [...keysOf(req), key], value: normalize(req.body) }]);
+        return { key };
+      });
+      app.delete(r, async (req) => {
+        await write(req, [{ keys: keysOf(req), value: null }]);
+        return {};
+      });
+    }
+  }
+
+  // ---- admin extras ----
+  app.get('/admin/mailbox', async (req) => {
+    requireAdmin(req);
+    return { messages: await mailer.mailbox() };
+  });
+  app.post('/admin/users', async (req) => {
+    requireAdmin(req);
+    const b = (req.body ?? {}) as any;
+    const user = await auth.createUser(b.email, b.password, b.emailVerified !== false);
+    return { uid: user.uid };
+  });
+  app.post('/admin/push', async (req) => {
+    requireAdmin(req);
+    const b = (req.body ?? {}) as any;
+    if (typeof b.pushId !== 'string' || typeof b.body !== 'string') throw invalid('pushId and body are required');
+    return { delivered: push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
+  });
+
+  // ---- auth ----
+  const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as any) : {});
+  app.post('/auth/signup', async (req) => auth.signUp(body(req).email, body(req).password, client(req)));
+  app.post('/auth/signin', async (req) => auth.signIn(body(req).email, body(req).password, client(req)));
+  app.get('/auth/user', async (req) => auth.refresh(bearer(req)));
+  app.post('/auth/send-verification', async (req) => {
+    await auth.sendVerification(bearer(req), client(req));
+    return {};
+  });
+  app.post('/auth/send-reset', async (req) => {
+    await auth.sendReset(body(req).email, client(req));
+    return {};
+  });
+  app.post('/auth/reauthenticate', async (req) => {
+    await auth.reauthenticate(bearer(req), body(req).password, client(req));
+    return {};
+  });
+  app.post('/auth/signout', async (req) => {
+    await auth.signOut(bearer(req));
+    return {};
+  });
+  app.get('/auth/action', async (req, reply) => {
+    const q = req.query as Record<string, string>;
+    reply.headers(PAGE_HEADERS);
+    try {
+      if (q['mode'] === 'verifyEmail') {
+        await auth.applyVerification(q['code']);
+        return messagePage('E-mail address verified', 'Your e-mail address has been verified. You can now sign in to the app.');
+      }
+      if (q['mode'] === 'resetPassword') {
+        await auth.checkCode(q['code'], 'resetPassword');
+        return resetForm(q['code']);
+      }
+      reply.code(400);
+      return messagePage('Invalid link', 'This link is not valid.');
+    } catch (err) {
+      reply.code(toApiError(err).status);
+      return messagePage('Link expired', 'This link is invalid, has expired or has already been used.');
+    }
+  });
+  app.post('/auth/action', async (req, reply) => {
+    const b = body(req);
+    reply.headers(PAGE_HEADERS);
+    if (b.mode !== 'resetPassword') {
+      reply.code(400);
+      return messagePage('Invalid link', 'This link is not valid.');
+    }
+    if (typeof b.confirm === 'string' && b.confirm !== b.password) {
+      reply.code(400);
+      return resetForm(String(b.code ?? ''), 'The two passwords differ.');
+    }
+    try {
+      await auth.applyReset(b.code, b.password);
+      return messagePage('Password changed', 'Your password has been changed. You can now sign in with the new password.');
+    } catch (err) {
+      const e = toApiError(err);
+      reply.code(e.status);
+      if (e.code === 'weak-password') return resetForm(String(b.code ?? ''), 'The password must have at least 6 characters.');
+      return messagePage('Link expired', 'This link is invalid, has expired or has already been used.');
+    }
+  });
+
+  // ---- file store ----
+  app.put('/files/*', { bodyLimit: files.maxBytes + 1024 }, async (req) =>
+    files.upload(await userOf(req), (req.params as any)['*'], req.headers['content-type'], req.body as Buffer),
+  );
+  app.get('/file-info/*', async (req) => files.info(await userOf(req), (req.params as any)['*']));
+  app.get('/files/*', async (req, reply) => {
+    const f = await files.download((req.params as any)['*'], (req.query as any)['t']);
+    if (!f) return sendError(reply, new ApiError('not-found', 'No such file.'));
+    return reply
+      .headers({ 'content-type': f.contentType, 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=3600', 'content-security-policy': "default-src 'none'" })
+      .send(f.data);
+  });
+
+  // ---- the app itself ----
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+    if (!isApi && appDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const f = await resolveStatic(appDir, path);
+      if (f) {
+        const cache = f.path.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
+        return reply.headers({ 'content-type': f.type, 'cache-control': cache }).send(openStatic(f));
+      }
+    }
+    return sendError(reply, new ApiError('not-found', `Nothing at ${req.method} ${path}`));
+  });
+
+  // ---- WebSocket ----
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
+  app.server.on('upgrade', (req, socket, head) => {
+    if ((req.url ?? '').split('?')[0] !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => new WsSession(ws, db, access, auth, push));
+  });
+  app.addHook('preClose', (done) => {
+    for (const ws of wss.clients) ws.terminate();
+    done();
+  });
+
+  await app.listen({ port: options.port ?? 0, host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (options.port ?? 0);
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url,
+    port,
+    adminToken,
+    dataDir,
+    demo,
+    db,
+    auth,
+    async close() {
+      await app.close();
+      wss.close();
+      await store.close();
+    },
+  };
+}
+
+export const randomSecret = () => randomBytes(24).toString('base64url');

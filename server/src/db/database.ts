@@ -1,0 +1,142 @@
+// The realtime database: reads, queries, serialised writes and live listeners.
+import { invalid } from '../errors';
+import type { Store } from '../storage/store';
+import { compareKeys, isPrefix, joinPath, parsePath, pushKey } from './paths';
+import { entriesJson, normalize, toJson, type Entry, type Json, type Node, type Query, type WriteOp } from './tree';
+
+export type ListenerEvent =
+  | { ev: 'value'; value: Json }
+  | { ev: 'value'; entries: [string, Json][] }
+  | { ev: 'child_added'; key: string; value: Json };
+
+export interface Listener {
+  keys: string[];
+  query?: Query;
+  event: 'value' | 'child_added';
+  deliver(e: ListenerEvent): void;
+}
+
+interface Group {
+  keys: string[];
+  query?: Query;
+  members: Map<Listener, { last?: string; seen?: Set<string> }>;
+}
+
+/** Turns a relative-path map of an update into write operations under `base`. */
+export function updateOps(base: string[], values: unknown): WriteOp[] {
+  if (values === null || typeof values !== 'object' || Array.isArray(values)) throw invalid('values must be an object');
+  const ops = Object.entries(values as object).map(([rel, v]) => ({ keys: [...base, ...parsePath(rel)], value: normalize(v) }));
+  for (let i = 0; i < ops.length; i++)
+    for (let j = 0; j < ops.length; j++)
+      if (i !== j && isPrefix(ops[i].keys, ops[j].keys)) throw invalid('update paths overlap');
+  return ops;
+}
+
+export class RealtimeDb {
+  private groups = new Map<string, Group>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly store: Store) {}
+
+  /** Runs tasks one after another (writes, listener setup and change delivery). */
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async read(keys: string[], query?: Query): Promise<{ value: Json } | { entries: [string, Json][] }> {
+    if (query) return { entries: entriesJson(await this.store.query(keys, query)) };
+    return { value: toJson(await this.store.get(keys)) };
+  }
+
+  /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
+  write(ops: WriteOp[], check?: (ops: WriteOp[]) => Promise<void>): Promise<void> {
+    const done = this.serial(async () => {
+      if (check) await check(ops);
+      await this.store.write(ops);
+    });
+    done.then(
+      () => this.serial(() => this.dispatch(ops)),
+      () => undefined,
+    );
+    return done;
+  }
+
+  newPushKey(): string {
+    return pushKey();
+  }
+
+  listen(l: Listener): Promise<() => void> {
+    return this.serial(async () => {
+      const id = joinPath(l.keys) + '\u0000' + JSON.stringify(l.query ?? null);
+      let g = this.groups.get(id);
+      if (!g) {
+        g = { keys: l.keys, query: l.query, members: new Map() };
+        this.groups.set(id, g);
+      }
+      const state = l.event === 'value' ? {} : { seen: new Set<string>() };
+      g.members.set(l, state);
+      await this.evaluate(g, [l]);
+      const group = g;
+      return () => {
+        group.members.delete(l);
+        if (group.members.size === 0) this.groups.delete(id);
+      };
+    });
+  }
+
+  private async dispatch(ops: WriteOp[]): Promise<void> {
+    for (const g of this.groups.values()) {
+      if (ops.some((op) => isPrefix(op.keys, g.keys) || isPrefix(g.keys, op.keys))) {
+        try {
+          await this.evaluate(g, [...g.members.keys()]);
+        } catch (err) {
+          console.error('listener delivery failed', err);
+        }
+      }
+    }
+  }
+
+  private async evaluate(g: Group, listeners: Listener[]): Promise<void> {
+    let entries: Entry[] | undefined;
+    let value: Node | null = null;
+    if (g.query) entries = await this.store.query(g.keys, g.query);
+    else value = await this.store.get(g.keys);
+    let valueJson: string | undefined;
+    let valueEvent: ListenerEvent | undefined;
+    for (const l of listeners) {
+      const state = g.members.get(l);
+      if (!state) continue;
+      if (l.event === 'value') {
+        if (!valueEvent) {
+          valueEvent = entries ? { ev: 'value', entries: entriesJson(entries) } : { ev: 'value', value: toJson(value) };
+          valueJson = JSON.stringify(valueEvent);
+        }
+        if (state.last !== valueJson) {
+          state.last = valueJson;
+          l.deliver(valueEvent);
+        }
+      } else {
+        const children: Entry[] = entries ?? (value !== null && typeof value === 'object' ? sortedEntries(value) : []);
+        for (const [key, child] of children) {
+          if (state.seen!.has(key)) continue;
+          state.seen!.add(key);
+          l.deliver({ ev: 'child_added', key, value: toJson(child) });
+        }
+      }
+    }
+  }
+
+  get listenerCount(): number {
+    let n = 0;
+    for (const g of this.groups.values()) n += g.members.size;
+    return n;
+  }
+}
+
+function sortedEntries(node: { [key: string]: Node }): Entry[] {
+  return Object.keys(node)
+    .sort(compareKeys)
+    .map((k) => [k, node[k]]);
+}

@@ -1,0 +1,207 @@
+// JSON trees: normalising written values, leaves, rebuilding values, query order.
+import { invalid } from '../errors';
+import { compareKeys, isPrefix, isValidKey } from './paths';
+
+export type Scalar = string | number | boolean;
+export type Json = Scalar | null | Json[] | { [key: string]: Json };
+/** A normalised node: scalars or objects with no empty children (arrays become index-keyed objects). */
+export type Node = Scalar | { [key: string]: Node };
+
+const MAX_DEPTH = 32;
+
+/** Validates a written value; null, {} and [] (also nested) come back as null. */
+export function normalize(value: unknown, depth = 0): Node | null {
+  if (value === null || value === undefined) return null;
+  if (depth > MAX_DEPTH) throw invalid('value nested too deeply');
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw invalid('numbers must be finite');
+      return value;
+    case 'object': {
+      const out: { [key: string]: Node } = {};
+      let any = false;
+      const entries: [string, unknown][] = Array.isArray(value)
+        ? value.map((v, i) => [String(i), v])
+        : Object.entries(value as object);
+      for (const [key, child] of entries) {
+        if (!isValidKey(key)) throw invalid(`invalid key "${key}"`);
+        const n = normalize(child, depth + 1);
+        if (n !== null) {
+          out[key] = n;
+          any = true;
+        }
+      }
+      return any ? out : null;
+    }
+    default:
+      throw invalid(`unsupported value of type ${typeof value}`);
+  }
+}
+
+/** The leaves of a node as [relative key list, scalar]. */
+export function leaves(node: Node, prefix: string[] = [], out: [string[], Scalar][] = []): [string[], Scalar][] {
+  if (typeof node !== 'object') {
+    out.push([prefix, node]);
+    return out;
+  }
+  for (const [key, child] of Object.entries(node)) leaves(child, [...prefix, key], out);
+  return out;
+}
+
+/** Builds a node from leaves given relative to it; an empty relative path is the node itself. */
+export function fromLeaves(rows: Iterable<[string[], Scalar]>): Node | null {
+  let root: Node | null = null;
+  for (const [keys, value] of rows) {
+    if (keys.length === 0) return value;
+    if (root === null || typeof root !== 'object') root = {};
+    let obj = root as { [key: string]: Node };
+    for (let i = 0; i < keys.length - 1; i++) {
+      let next = obj[keys[i]];
+      if (next === undefined || typeof next !== 'object') obj[keys[i]] = next = {};
+      obj = next as { [key: string]: Node };
+    }
+    obj[keys[keys.length - 1]] = value;
+  }
+  return root;
+}
+
+export function sortedKeys(obj: object): string[] {
+  return Object.keys(obj).sort(compareKeys);
+}
+
+function isDenseIndex(keys: string[]): boolean {
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== String(i)) return false;
+  return keys.length > 0;
+}
+
+/** The value as clients see it: keys in key order, dense index keys as arrays. */
+export function toJson(node: Node | null | undefined): Json {
+  if (node === null || node === undefined) return null;
+  if (typeof node !== 'object') return node;
+  const keys = sortedKeys(node);
+  if (isDenseIndex(keys)) return keys.map((k) => toJson(node[k]));
+  const out: { [key: string]: Json } = {};
+  for (const k of keys) out[k] = toJson(node[k]);
+  return out;
+}
+
+export function getIn(node: Node | null | undefined, keys: readonly string[]): Node | null {
+  let cur: Node | null | undefined = node;
+  for (const key of keys) {
+    if (cur === null || cur === undefined || typeof cur !== 'object') return null;
+    cur = cur[key];
+  }
+  return cur ?? null;
+}
+
+/** A copy of `node` with the value at `keys` replaced (null removes; emptied parents vanish). */
+export function setIn(node: Node | null, keys: readonly string[], value: Node | null): Node | null {
+  if (keys.length === 0) return value;
+  const obj: { [key: string]: Node } = node !== null && typeof node === 'object' ? { ...node } : {};
+  const child = setIn(obj[keys[0]] ?? null, keys.slice(1), value);
+  if (child === null) delete obj[keys[0]];
+  else obj[keys[0]] = child;
+  return Object.keys(obj).length ? obj : null;
+}
+
+export interface WriteOp {
+  keys: string[];
+  value: Node | null;
+}
+
+/** The value at `at` after applying the writes, given its value before. */
+export function applyOps(before: Node | null, at: readonly string[], ops: readonly WriteOp[]): Node | null {
+  let cur = before;
+  for (const op of ops) {
+    if (isPrefix(op.keys, at)) cur = getIn(op.value, at.slice(op.keys.length));
+    else if (isPrefix(at, op.keys)) cur = setIn(cur, op.keys.slice(at.length), op.value);
+  }
+  return cur;
+}
+
+// ---- queries ----
+
+export interface Query {
+  orderBy: string; // "$key" or a child field
+  equalTo?: Scalar | null;
+  startAt?: Scalar | null;
+  limitToLast?: number;
+}
+
+export type Entry = [string, Node];
+
+/** Checks and fills a query given by a client. */
+export function parseQuery(q: unknown): Query {
+  if (q === null || typeof q !== 'object' || Array.isArray(q)) throw invalid('query must be an object');
+  const raw = q as Record<string, unknown>;
+  for (const k of Object.keys(raw)) {
+    if (!['orderBy', 'equalTo', 'startAt', 'limitToLast'].includes(k)) throw invalid(`unknown query field "${k}"`);
+  }
+  const orderBy = raw['orderBy'] ?? '$key';
+  if (typeof orderBy !== 'string' || (orderBy !== '$key' && !isValidKey(orderBy))) throw invalid('invalid orderBy');
+  const out: Query = { orderBy };
+  for (const f of ['equalTo', 'startAt'] as const) {
+    if (f in raw) {
+      const v = raw[f];
+      if (v !== null && !['string', 'number', 'boolean'].includes(typeof v)) throw invalid(`${f} must be a scalar`);
+      if (typeof v === 'number' && !Number.isFinite(v)) throw invalid(`${f} must be finite`);
+      out[f] = v as Scalar | null;
+    }
+  }
+  if ('limitToLast' in raw && raw['limitToLast'] !== undefined && raw['limitToLast'] !== null) {
+    const n = raw['limitToLast'];
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 100000) throw invalid('limitToLast must be a positive integer');
+    out.limitToLast = n;
+  }
+  return out;
+}
+
+function rank(v: Node | Scalar | null | undefined): number {
+  if (v === null || v === undefined) return 0;
+  if (v === false) return 1;
+  if (v === true) return 2;
+  if (typeof v === 'number') return 3;
+  if (typeof v === 'string') return 4;
+  return 5;
+}
+
+/** The hosted database's order of child values: missing, false, true, numbers, strings, objects. */
+export function compareValues(a: Node | Scalar | null | undefined, b: Node | Scalar | null | undefined): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+  return 0;
+}
+
+function orderValue(q: Query, key: string, child: Node): Node | null {
+  if (q.orderBy === '$key') return key;
+  return typeof child === 'object' ? (child[q.orderBy] ?? null) : null;
+}
+
+function compareOrdered(q: Query, a: Node | null, b: Scalar | null): number {
+  if (q.orderBy === '$key') return compareKeys(String(a), String(b));
+  return compareValues(a, b);
+}
+
+/** The entries of `node`'s children that match the query, in query order. */
+export function runQuery(node: Node | null, q: Query): Entry[] {
+  if (node === null || typeof node !== 'object') return [];
+  return selectEntries(Object.entries(node), q);
+}
+
+/** Filters, sorts and limits child entries by the query. */
+export function selectEntries(entries: Entry[], q: Query): Entry[] {
+  let rows = entries.map(([k, v]) => ({ k, v, o: orderValue(q, k, v) }));
+  if (q.equalTo !== undefined) rows = rows.filter((r) => compareOrdered(q, r.o, q.equalTo!) === 0);
+  if (q.startAt !== undefined) rows = rows.filter((r) => compareOrdered(q, r.o, q.startAt!) >= 0);
+  rows.sort((a, b) => (q.orderBy === '$key' ? 0 : compareValues(a.o, b.o)) || compareKeys(a.k, b.k));
+  if (q.limitToLast !== undefined) rows = rows.slice(-q.limitToLast);
+  return rows.map((r) => [r.k, r.v]);
+}
+
+export const entriesJson = (entries: Entry[]): [string, Json][] => entries.map(([k, v]) => [k, toJson(v)]);

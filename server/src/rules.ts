@@ -1,0 +1,145 @@
+// Access rules for signed-in parents. Anything not allowed here is refused.
+// `subtree: true` makes a rule cover every path below its own.
+import type { Node, Query } from './db/tree';
+
+export interface RuleContext {
+  readonly auth: { uid: string; email: string; emailVerified: boolean } | null;
+  readonly params: Record<string, string>;
+  readonly verified: boolean;
+  /** The rule node's value before the write, and after it. */
+  before(): Promise<Node | null>;
+  after(): Promise<Node | null>;
+  read(path: string): Promise<Node | null>;
+  isOwnChild(key: unknown): Promise<boolean>;
+}
+
+type Check = (c: RuleContext) => boolean | Promise<boolean>;
+
+export interface Rule {
+  path: string;
+  subtree?: boolean;
+  read?: Check;
+  write?: Check;
+  /** Queries on the path itself that plain read access would not allow. */
+  query?: (c: RuleContext, q: Query) => boolean | Promise<boolean>;
+}
+
+// ---- helpers ----
+
+type Obj = { [key: string]: Node };
+const obj = (n: Node | null | undefined): Obj | null => (n !== null && n !== undefined && typeof n === 'object' ? n : null);
+const field = (n: Node | null, f: string) => obj(n)?.[f];
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const lower = (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s);
+
+const isSelf: Check = (c) => c.auth?.uid === c.params['uid'];
+const ownChild: Check = (c) => c.verified && c.isOwnChild(c.params['child']);
+
+/** Same fields apart from the listed ones. */
+function sameExcept(a: Node | null, b: Node | null, free: string[]): boolean {
+  const x = { ...obj(a) };
+  const y = { ...obj(b) };
+  for (const f of free) {
+    delete x[f];
+    delete y[f];
+  }
+  return same(sortObj(x), sortObj(y));
+}
+const sortObj = (o: Obj) => Object.fromEntries(Object.entries(o).sort(([p], [q]) => (p < q ? -1 : 1)));
+
+// A new account writes its first profile before its address is verified.
+const SIGNUP_FIELDS = ['name', 'surname', 'email', 'phone', 'isActive', 'isReg', 'createdOn', 'lastmodify', 'source', 'accountCreated'];
+
+const parentWrite: Check = async (c) => {
+  if (!isSelf(c)) return false;
+  const before = await c.before();
+  const after = await c.after();
+  // The address on the record is the account's own; the children list is the office's.
+  if (after !== null && field(after, 'email') !== undefined && lower(field(after, 'email')) !== lower(c.auth!.email)) return false;
+  if (!same(field(before, 'students'), field(after, 'students'))) return false;
+  if (c.verified) return true;
+  return before === null && after !== null && Object.keys(obj(after) ?? {}).every((k) => SIGNUP_FIELDS.includes(k));
+};
+
+const stopEntryWrite: Check = async (c) => {
+  if (!c.verified) return false;
+  const before = await c.before();
+  const after = await c.after();
+  if (before !== null && !(await c.isOwnChild(field(before, 'student')))) return false;
+  if (after !== null && !(await c.isOwnChild(field(after, 'student')))) return false;
+  return true;
+};
+
+/** The child's transfer targets (`routesOptions`) offering this stop. */
+async function offeredOptions(c: RuleContext): Promise<Node[]> {
+  const options = obj(await c.read(`Students/${c.params['child']}/routesOptions`));
+  return Object.values(options ?? {}).filter((o) => field(o, 'stopID') === c.params['stop']);
+}
+
+const transferAssignmentWrite: Check = async (c) => {
+  if (!(await ownChild(c))) return false;
+  const after = await c.after();
+  const options = await offeredOptions(c);
+  if (after === null) return options.length > 0;
+  return options.some((o) => same(sortObj(obj(o)!), sortObj(obj(after)!)));
+};
+
+const assignmentFieldWrite: Check = async (c) =>
+  ['altrationActive', 'edate', 'sdate'].includes(c.params['field']) &&
+  (await ownChild(c)) &&
+  (await c.read(`Students/${c.params['child']}/routes/${c.params['stop']}`)) !== null;
+
+const readMark: Check = async (c) => {
+  if (!c.verified) return false;
+  const before = await c.before();
+  const after = await c.after();
+  if (before === null || after === null || !(await c.isOwnChild(field(before, 'student')))) return false;
+  const key = field(after, 'key');
+  return (key === undefined || key === c.params['id']) && sameExcept(before, after, ['isView', 'readDate', 'key']);
+};
+
+async function ownForm(c: RuleContext, form: Node | null): Promise<boolean> {
+  if (form !== null && field(form, 'createdBy') === c.auth!.uid) return true;
+  return field(await c.read(`Parents/${c.auth!.uid}`), 'RegistrationFormID') === c.params['form'];
+}
+
+const formRead: Check = async (c) => c.verified && ownForm(c, await c.before());
+
+const formWrite: Check = async (c) => {
+  if (!c.verified) return false;
+  const before = await c.before();
+  const after = await c.after();
+  if (before !== null ? !(await ownForm(c, before)) : field(after, 'createdBy') !== c.auth!.uid) return false;
+  if (before === null && field(after, 'ID') !== c.params['form']) return false;
+  // The office decides the status.
+  return after === null || field(after, 'status') === field(before, 'status');
+};
+
+const createOnly: Check = async (c) => c.verified && (await c.before()) === null && (await c.after()) !== null;
+
+// ---- the table ----
+
+export const rules: Rule[] = [
+  { path: 'Parents', query: (c, q) => c.verified && q.orderBy === 'email' && typeof q.equalTo === 'string' && lower(q.equalTo) === lower(c.auth!.email) },
+  { path: 'Parents/$uid', subtree: true, read: (c) => c.verified && isSelf(c), write: parentWrite },
+
+  { path: 'Students/$child', subtree: true, read: ownChild },
+  { path: 'Students/$child/RegistrationFormID', write: ownChild },
+  { path: 'Students/$child/notificationids/$uid', subtree: true, write: async (c) => isSelf(c) && ownChild(c) },
+  { path: 'Students/$child/routes/$stop', write: transferAssignmentWrite },
+  { path: 'Students/$child/routes/$stop/$field', write: assignmentFieldWrite },
+
+  { path: 'Office/$section', subtree: true, read: (c) => c.verified },
+  { path: 'Routes/$route', subtree: true, read: (c) => c.verified },
+  { path: 'Routes/$route/stops/$stop/students/$entry', subtree: true, write: stopEntryWrite },
+  { path: 'LOVs/$list', subtree: true, read: (c) => c.verified },
+
+  { path: 'Notifications', query: (c, q) => c.verified && q.orderBy === 'student' && q.startAt === undefined && c.isOwnChild(q.equalTo) },
+  { path: 'Notifications/$id', write: readMark },
+  { path: 'messageBoard/$school/$child', subtree: true, read: ownChild },
+  { path: 'Alteration/$child', subtree: true, read: ownChild, write: ownChild },
+
+  { path: 'RegistrationForms/$school/$form', subtree: true, read: formRead, write: formWrite },
+  { path: 'GeneralEmail/$id', write: createOnly },
+  { path: 'HelpDesk/$school/$uid', subtree: true, read: (c) => c.verified && isSelf(c), write: (c) => c.verified && isSelf(c) },
+];

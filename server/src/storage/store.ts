@@ -1,0 +1,68 @@
+// The storage behind the service. Every method is async so that a networked
+// database can implement the same interface.
+import type { Entry, Node, Query, WriteOp } from '../db/tree';
+
+export interface UserRow {
+  uid: string;
+  email: string;
+  emailLower: string;
+  passwordHash: string;
+  emailVerified: boolean;
+  createdAt: number;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export type ActionMode = 'verifyEmail' | 'resetPassword';
+
+export interface ActionCodeRow {
+  codeHash: string;
+  uid: string;
+  mode: ActionMode;
+  expiresAt: number;
+}
+
+export interface FileRow {
+  path: string;
+  owner: string;
+  contentType: string;
+  size: number;
+  token: string;
+  updatedAt: number;
+}
+
+export interface Store {
+  /** The value at a path (as keys), or null. */
+  get(keys: string[]): Promise<Node | null>;
+  /** The children of a path that match the query, in query order. */
+  query(keys: string[], q: Query): Promise<Entry[]>;
+  /** Applies the writes in order, all or nothing; a null value removes. */
+  write(ops: WriteOp[]): Promise<void>;
+
+  createUser(user: UserRow): Promise<boolean>;
+  userById(uid: string): Promise<UserRow | null>;
+  userByEmail(emailLower: string): Promise<UserRow | null>;
+  updateUser(uid: string, patch: Partial<Pick<UserRow, 'passwordHash' | 'emailVerified'>>): Promise<void>;
+
+  putSession(s: SessionRow): Promise<void>;
+  session(tokenHash: string): Promise<SessionRow | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteSessionsOf(uid: string): Promise<void>;
+
+  putActionCode(c: ActionCodeRow): Promise<void>;
+  /** Returns the code and deletes it (single use); null when unknown. */
+  takeActionCode(codeHash: string): Promise<ActionCodeRow | null>;
+  peekActionCode(codeHash: string): Promise<ActionCodeRow | null>;
+
+  putFile(meta: FileRow, data: Buffer): Promise<void>;
+  fileMeta(path: string): Promise<FileRow | null>;
+  fileData(path: string): Promise<Buffer | null>;
+  /** The owner of any file under the folder, if one exists. */
+  folderOwner(prefix: string): Promise<string | null>;
+
+  close(): Promise<void>;
+}
