@@ -1,3 +1,5 @@
+import { FakeDatabaseClient } from '../../platform/testing/fakes';
+import { QuorvaneFireService } from './quorvane.service';
 import {
   DbWrite,
   generalRequestWrites,
@@ -158,5 +160,34 @@ describe('issueWrites', () => {
     expect(issued).toEqual(['set a 1', 'remove b']);
     release();
     await done;
+  });
+});
+
+describe('QuorvaneFireService change requests', () => {
+  // The methods only need the database, the profile and guid: no constructor run.
+  const service = (db: FakeDatabaseClient) =>
+    Object.assign(Object.create(QuorvaneFireService.prototype), { db, profileData: { name: 'Sara', $key: 'uidP' } }) as QuorvaneFireService;
+
+  it('files a request under the child and reports success', async () => {
+    const db = new FakeDatabaseClient();
+    const ok = service(db).saveAlterationRouteGeneral(input({ routeOption: 'Dont Drop off', reason: 'Parent pickup' }), child, run, entry());
+    expect(ok).toBe(true);
+    await db.settle();
+    const filedRequests = db.read('Alteration/stuA');
+    const [id] = Object.keys(filedRequests);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(filedRequests[id]).toMatchObject({ status: 'Approved', enterBy: 'Sara', enterByID: 'uidP', alterDetails: { reason: 'Parent pickup' } });
+  });
+
+  it.each([
+    ['a request without stop entry', (s: QuorvaneFireService) => s.saveAlterationRouteGeneral(input(), child, run, undefined)],
+    ['a transfer without newRoute', (s: QuorvaneFireService) => s.saveAlterationRoute(input(), child, run, entry())],
+    ['a clean-up without details', (s: QuorvaneFireService) => s.removeAlterTrips(child, { key: 'e1' })],
+  ])('writes nothing and reports false for %s', async (_c, call) => {
+    const db = new FakeDatabaseClient();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(call(service(db))).toBe(false);
+    await db.settle();
+    expect(db.writes).toEqual([]);
   });
 });
