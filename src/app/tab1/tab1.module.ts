@@ -3,11 +3,13 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
+import { PipesModule } from '../pipe/pipes.module';
 import { Tab1PageRoutingModule } from './tab1-routing.module';
 import { Tab1Page } from './tab1.page';
+import { TopMenuComponent } from './top-menu/top-menu.component';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, Tab1PageRoutingModule],
-  declarations: [Tab1Page],
+  imports: [CommonModule, FormsModule, IonicModule, PipesModule, Tab1PageRoutingModule],
+  declarations: [Tab1Page, TopMenuComponent],
 })
 export class Tab1PageModule {}

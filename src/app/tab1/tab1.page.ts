@@ -1,9 +1,199 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, OnDestroy } from '@angular/core';
+import { AlertController, NavController, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, ellipsisHorizontal, ellipsisVertical, powerOutline } from 'ionicons/icons';
 
+import { QuorvaneFireService } from '../service/qfs/quorvane.service';
+import { BusRecord, EmployeeRecord, LoadedStudentRoute, ParentStudent, StopStudent } from '../service/qfs/records/family.records';
+import { officeTime } from '../service/qfs/office-date';
+import { registrationCard, RegistrationButton } from './registration-card';
+import {
+  childEntry,
+  findBus,
+  findEmployee,
+  routeRunsToday,
+  stopRunsToday,
+  stopTimeOf,
+  stopTimeText,
+  temporaryEntryShows,
+} from './run-card';
+import { MenuEntry, TopMenuComponent } from './top-menu/top-menu.component';
+
+addIcons({
+  'ellipsis-horizontal': ellipsisHorizontal,
+  'ellipsis-vertical': ellipsisVertical,
+  'power-outline': powerOutline,
+  call,
+});
+
+/** Redraw interval of the page, ms. */
+export const REDRAW_MS = 1000;
+
+export const LOGOUT_ROLE = 3;
+export const HEADER_MENU: MenuEntry[] = [{ id: LOGOUT_ROLE, name: 'Logout', icon: 'power-outline' }];
+
+/** The home tab: each child's runs of the day, the registration entry and sign-out. */
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss'],
   standalone: false,
 })
-export class Tab1Page {}
+export class Tab1Page implements OnDestroy {
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    public qfs: QuorvaneFireService,
+    private cdr: ChangeDetectorRef,
+    private navCtrl: NavController,
+    private popoverCtrl: PopoverController,
+    private alertCtrl: AlertController,
+    zone: NgZone,
+  ) {
+    // The page is redrawn only by its own timer.
+    cdr.detach();
+    this.timer = zone.runOutsideAngular(() => setInterval(() => this.redraw(), REDRAW_MS));
+    queueMicrotask(() => this.redraw());
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.timer);
+  }
+
+  redraw(): void {
+    try {
+      this.cdr.detectChanges();
+    } catch (err) {
+      console.error('home tab redraw', err);
+    }
+  }
+
+  get schoolName(): string | undefined {
+    return this.qfs.selectedSchool?.name || undefined;
+  }
+
+  get registrationButton(): RegistrationButton | null {
+    return registrationCard(this.qfs.regStatus, this.qfs.parentStudent);
+  }
+
+  /** Route test (`isStop` false) or stop test (`isStop` true) of a run for the service's weekday. */
+  checkForToday(record: any, isStop: boolean, child?: ParentStudent): boolean | undefined {
+    try {
+      return isStop ? stopRunsToday(record, child!, this.qfs.todayDay) : routeRunsToday(record, this.qfs.todayDay);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Temporary-entry test; asks once for the clean-up of an expired entry. */
+  checkForAlteration(route: LoadedStudentRoute, child: ParentStudent): boolean {
+    try {
+      return temporaryEntryShows(route, child, Date.now(), (st, stu) => this.qfs.removeAlterTrips(st, stu));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The three tests of a run card, in order. */
+  showsRun(route: LoadedStudentRoute, child: ParentStudent): boolean {
+    return !!this.checkForToday(route?.Route, false, child) && !!this.checkForToday(route?.Stop, true, child) && this.checkForAlteration(route, child);
+  }
+
+  /** The stop time of the device's day, or nothing. */
+  getsubinfo(route: LoadedStudentRoute): unknown {
+    try {
+      return stopTimeOf(route, new Date());
+    } catch {
+      return undefined;
+    }
+  }
+
+  stopTime(route: LoadedStudentRoute): string {
+    return stopTimeText(this.getsubinfo(route));
+  }
+
+  getBussInfo(key: unknown): BusRecord | undefined {
+    return findBus(this.qfs.staticBusses, key);
+  }
+
+  getEmpInfo(key: unknown): EmployeeRecord | undefined {
+    return findEmployee(this.qfs.myMessangerUsers, key);
+  }
+
+  /** The attendant's picture of a run, once the bus is loaded and names one. */
+  attendantPicture(route: LoadedStudentRoute): string | undefined {
+    const attendant = this.getBussInfo(route?.bussRegNo)?.BussUser;
+    return attendant ? this.getEmpInfo(attendant)?.picurl : undefined;
+  }
+
+  /** The child's entry on a run's stop when it is the regular place during a running transfer. */
+  checkIfTransfered(route: LoadedStudentRoute, child: ParentStudent): StopStudent | false {
+    return this.transferEntry(route, child, false);
+  }
+
+  /** The child's entry on a run's stop when it is the temporary place of a running transfer. */
+  checkIfTransferedTo(route: LoadedStudentRoute, child: ParentStudent): StopStudent | false {
+    return this.transferEntry(route, child, true);
+  }
+
+  checkForSchool(): boolean {
+    try {
+      return !!this.qfs.registrationForm.School;
+    } catch {
+      return false;
+    }
+  }
+
+  checkIsAccepted(): boolean {
+    try {
+      return !(this.qfs.profileData as any).termsAccepted;
+    } catch {
+      return true;
+    }
+  }
+
+  openNewRegWithCreate(path: string): void {
+    this.qfs.createNewRegForm = true;
+    this.navCtrl.navigateForward(path);
+  }
+
+  goto(path: string): void {
+    this.qfs.createNewRegForm = false;
+    this.navCtrl.navigateForward(path);
+  }
+
+  /** The header menu at the tap; its Logout entry asks to sign out. */
+  async presentPopover(ev: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: TopMenuComponent,
+      componentProps: { myMenuItem: HEADER_MENU },
+      event: ev,
+    });
+    await popover.present();
+    const { role } = await popover.onDidDismiss();
+    if (role !== undefined && Number(role) === LOGOUT_ROLE) await this.logoff();
+  }
+
+  async logoff(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Confirm!',
+      message: 'Are you sure you want to logoff',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => this.qfs.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private transferEntry(route: LoadedStudentRoute, child: ParentStudent, active: boolean): StopStudent | false {
+    try {
+      const entry = childEntry(route.Stop, child);
+      if (!entry || !!entry.altrationActive !== active) return false;
+      const now = Date.now();
+      return now >= officeTime(entry.alterStartDate) && now <= officeTime(entry.alterEndDate) ? entry : false;
+    } catch {
+      return false;
+    }
+  }
+}
