@@ -1,6 +1,6 @@
 // Browser-test harness: a real server on a free port with a temp data dir,
 // serving the already-built app, and Debian's Chromium driven by playwright-core.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { INSTALL_HINT, findChromium } from './chromium.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const APP_DIR = join(ROOT, 'dist/quorvane-parent/browser');
@@ -26,20 +27,6 @@ export function freePort() {
       srv.close(() => ok(port));
     });
   });
-}
-
-/** Chromium from CHROMIUM_PATH, PATH, or Debian's default place; null when missing. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
 /**
@@ -157,7 +144,7 @@ export async function startServer({ demo = true, env = {} } = {}) {
 
 export async function launchBrowser() {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error(INSTALL_HINT);
   return chromium.launch({ executablePath, headless: true });
 }
 

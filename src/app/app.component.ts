@@ -1,11 +1,26 @@
-import { Component } from '@angular/core';
+import { Component, Inject, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
 
 import { environment } from '../environments/environment';
 import { QuorvaneFireService } from './service/qfs/quorvane.service';
+
+/** The device's splash screen and status bar (app-wide single instances). */
+export const SPLASH_SCREEN = new InjectionToken<Pick<SplashScreenPlugin, 'hide'>>('SPLASH_SCREEN', {
+  providedIn: 'root',
+  factory: () => SplashScreen,
+});
+export const STATUS_BAR = new InjectionToken<Pick<StatusBarPlugin, 'setStyle'>>('STATUS_BAR', {
+  providedIn: 'root',
+  factory: () => StatusBar,
+});
+/** Whether the device bridge is native (status bar calls fail in a plain browser). */
+export const IS_NATIVE = new InjectionToken<() => boolean>('IS_NATIVE', {
+  providedIn: 'root',
+  factory: () => () => Capacitor.isNativePlatform(),
+});
 
 @Component({
   selector: 'app-root',
@@ -17,16 +32,19 @@ export class AppComponent {
   constructor(
     private qfs: QuorvaneFireService,
     private platform: Platform,
+    @Inject(SPLASH_SCREEN) private splashScreen: Pick<SplashScreenPlugin, 'hide'>,
+    @Inject(STATUS_BAR) private statusBar: Pick<StatusBarPlugin, 'setStyle'>,
+    @Inject(IS_NATIVE) private isNative: () => boolean,
   ) {
     this.initializeApp();
   }
 
   initializeApp(): Promise<void> {
     return this.platform.ready().then(() => {
-      if (Capacitor.isNativePlatform()) {
-        StatusBar.setStyle({ style: Style.Default }).catch((err) => console.warn('status bar', err));
+      if (this.isNative()) {
+        this.statusBar.setStyle({ style: Style.Default }).catch((err) => console.warn('status bar', err));
       }
-      SplashScreen.hide().catch((err) => console.warn('splash screen', err));
+      this.splashScreen.hide().catch((err) => console.warn('splash screen', err));
       return this.platform.ready().then(() => this.startPush());
     });
   }
