@@ -5,6 +5,7 @@
 // depend on each other are started together, never one after the other.
 import { AuthClient } from '../../platform/auth';
 import { DatabaseClient, DataSnapshot } from '../../platform/database';
+import { childEntries } from '../../platform/db-values';
 import { KeyedStore } from '../../platform/keyed-store';
 import { ALL_SCHOOLS_CACHE, envelope, freshData, readEnvelope, STAFF_CACHE } from './cache-age';
 import { officeTime } from './office-date';
@@ -73,24 +74,9 @@ export interface FamilyLoadHost {
 
 export const KEPT_DESIGNATIONS = ['Buss Attendent', 'Transport Manager'];
 
-const INTEGER_KEY = /^(0|-?[1-9][0-9]*)$/;
-
-/** The database's key order: whole-number keys first, numerically, then the rest as text. */
-export function compareKeys(a: string, b: string): number {
-  const ai = INTEGER_KEY.test(a);
-  const bi = INTEGER_KEY.test(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai !== bi) return ai ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** Entries of a stored keyed object (or list) in key order, leaving out empty ones. */
 export function entriesInKeyOrder<T>(value: Record<string, T> | T[] | null | undefined): Array<[string, T]> {
-  if (!value || typeof value !== 'object') return [];
-  return Object.keys(value)
-    .sort(compareKeys)
-    .map((k) => [k, (value as Record<string, T>)[k]] as [string, T])
-    .filter(([, v]) => v !== null && v !== undefined);
+  return childEntries(value).filter(([, v]) => v !== null && v !== undefined) as Array<[string, T]>;
 }
 
 /** Ascending by arrival time; a missing or unreadable time compares equal to everything. */
