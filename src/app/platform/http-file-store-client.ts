@@ -26,6 +26,7 @@ export class HttpFileStoreClient extends FileStoreClient {
     backendUrl: string,
     private readonly auth: AuthClient,
     private readonly newXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {
     super();
     this.base = resolveBackendUrl(backendUrl);
@@ -64,9 +65,24 @@ export class HttpFileStoreClient extends FileStoreClient {
     return { onProgress: (cb) => void progress.push(cb), done };
   }
 
+  /** The address of a stored file (known from its upload, else asked of the server). */
   async downloadURL(path: string): Promise<string> {
-    const url = this.urls.get(filePath(path));
-    if (!url) throw storageError('object-not-found', `No download address for ${path}`);
+    const key = filePath(path);
+    const known = this.urls.get(key);
+    if (known) return known;
+    const headers: Record<string, string> = this.auth.token ? { Authorization: `Bearer ${this.auth.token}` } : {};
+    let res: Response;
+    try {
+      res = await this.fetchFn(`${this.base}/file-info/${key}`, { headers });
+    } catch {
+      throw storageError('network-request-failed', 'Download address request failed');
+    }
+    const body = await res.json().catch(() => ({}));
+    if (!res.ok || !body?.downloadURL) {
+      throw storageError(body?.error?.code === 'not-found' ? 'object-not-found' : body?.error?.code || 'unknown', body?.error?.message || `HTTP ${res.status}`);
+    }
+    const url = new URL(body.downloadURL, this.base + '/').toString();
+    this.urls.set(key, url);
     return url;
   }
 }
