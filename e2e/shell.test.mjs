@@ -1,0 +1,103 @@
+// Start-up in a real browser: the restored sign-in picks the root page.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
+
+// Where the app keeps its sign-in: the keyed store `_quorvane19` (local storage
+// driver) and the auth client's session.
+const PARENTDATA_KEY = '_quorvane19/_ionickv/parentdata';
+const SESSION_KEY = 'quorvane.session';
+
+let server;
+let browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signInOnServer(email, password) {
+  const res = await fetch(`${server.url}/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+  return res.json();
+}
+
+/** Opens the app with the given stored sign-in e-mail and auth session already in the browser. */
+async function openApp({ storedEmail, session } = {}) {
+  const page = await newPhonePage(browser);
+  await page.goto(`${server.url}/healthz`);
+  await page.evaluate(
+    ([keys, email, sess]) => {
+      localStorage.clear();
+      if (email) localStorage.setItem(keys.parentdata, JSON.stringify(JSON.stringify({ email })));
+      if (sess) localStorage.setItem(keys.session, JSON.stringify(sess));
+    },
+    [{ parentdata: PARENTDATA_KEY, session: SESSION_KEY }, storedEmail, session],
+  );
+  await page.goto(server.url);
+  return page;
+}
+
+const storedParentdata = (page) => page.evaluate((key) => localStorage.getItem(key), PARENTDATA_KEY);
+
+describe('start-up', () => {
+  it('first start without a stored sign-in lands on the welcome slides', async () => {
+    const page = await openApp();
+    await page.waitForURL(/\/info-slider$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.equal(await page.title(), 'Quorvane-19 Parent App');
+    assert.equal(await storedParentdata(page), null);
+    await screenshot(page, 'shell-first-start');
+    await page.context().close();
+  });
+
+  it('a stored sign-in matching the persisted verified user in another letter case lands on main', async () => {
+    const session = await signInOnServer(server.demoEmail, server.demoPassword);
+    const page = await openApp({ storedEmail: server.demoEmail.toUpperCase(), session });
+    await page.waitForURL(/\/main(\/|$)/);
+    assert.notEqual(await storedParentdata(page), null);
+    await screenshot(page, 'shell-restored-sign-in');
+    await page.context().close();
+  });
+
+  it('a stored sign-in of an unverified user lands on sign-in', async () => {
+    const email = 'unverified@shell.test';
+    await server.admin('POST', '/admin/users', { email, password: 'Secret-123', emailVerified: false });
+    const session = await signInOnServer(email, 'Secret-123');
+    const page = await openApp({ storedEmail: email, session });
+    await page.waitForURL(/\/signin$/);
+    await page.context().close();
+  });
+
+  it('a stored sign-in without a persisted user shows the refusal and the welcome slides', async () => {
+    const page = await openApp({ storedEmail: server.demoEmail });
+    await page.getByText('Invalid User id and password').waitFor();
+    await page.waitForURL(/\/info-slider$/);
+    assert.equal(await storedParentdata(page), null);
+    await screenshot(page, 'shell-refused-sign-in');
+    await page.context().close();
+  });
+
+  it('a path outside the route table leaves the current page', async () => {
+    const page = await openApp();
+    await page.waitForURL(/\/info-slider$/);
+    const failed = page.waitForEvent('console', (m) => /NG04002/.test(m.text()));
+    await page.evaluate(() => {
+      history.pushState({}, '', '/no-such-page');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await failed;
+    await page.waitForURL(/\/info-slider$/);
+    assert.equal(await page.locator('app-info-slider').count(), 1);
+    await page.context().close();
+  });
+});
