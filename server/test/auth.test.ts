@@ -1,0 +1,125 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+before(async () => {
+  s = await startTestServer({ rateLimits: { signInPerAddress: 3, mailPerAddress: 2 } });
+});
+after(() => s.close());
+
+const post = (path: string, body?: unknown, token?: string) => s.http('POST', path, token ?? null, body ?? {});
+const lastLink = async (to: string) => {
+  const { messages } = await s.admin('GET', '/admin/mailbox');
+  const mine = messages.filter((m: any) => m.to === to);
+  return mine[mine.length - 1].links[0] as string;
+};
+const codeOf = (link: string) => new URL(link).searchParams.get('code')!;
+
+test('sign-up, verification link, sign-in, restore and sign-out', async () => {
+  const email = 'Flow@Auth.quorvane.test';
+  const up = await post('/auth/signup', { email, password: 'first-pass' });
+  assert.equal(up.status, 200);
+  assert.deepEqual({ ...up.body.user, uid: 'x' }, { uid: 'x', email, emailVerified: false });
+
+  for (const again of [email, email.toLowerCase()]) {
+    const dup = await post('/auth/signup', { email: again, password: 'other-pass' });
+    assert.equal(dup.body.error.code, 'email-already-in-use');
+  }
+  const bad: [unknown, unknown, string][] = [
+    ['not-an-address', 'secret-pass', 'invalid-email'],
+    ['', 'secret-pass', 'invalid-email'],
+    ['short@auth.quorvane.test', '12345', 'weak-password'],
+  ];
+  for (const [e, p, code] of bad) assert.equal((await post('/auth/signup', { email: e, password: p })).body.error.code, code);
+
+  assert.equal((await post('/auth/send-verification', {}, up.body.token)).status, 200);
+  const link = await lastLink(email);
+  assert.ok(link.startsWith(s.url + '/auth/action?mode=verifyEmail&code='));
+  const page = await fetch(link);
+  assert.equal(page.status, 200);
+  assert.match(await page.text(), /verified/);
+  assert.equal((await fetch(link)).status, 400, 'a link works once');
+
+  const restored = await s.http('GET', '/auth/user', up.body.token);
+  assert.equal(restored.body.user.emailVerified, true);
+  assert.equal(restored.body.token, up.body.token);
+
+  const signIn = await post('/auth/signin', { email: email.toUpperCase(), password: 'first-pass' });
+  assert.equal(signIn.status, 200);
+  assert.equal(signIn.body.user.uid, up.body.user.uid);
+
+  assert.equal((await post('/auth/reauthenticate', { password: 'first-pass' }, signIn.body.token)).status, 200);
+  assert.equal((await post('/auth/reauthenticate', { password: 'wrong' }, signIn.body.token)).body.error.code, 'wrong-password');
+
+  await post('/auth/signout', {}, signIn.body.token);
+  assert.equal((await s.http('GET', '/auth/user', signIn.body.token)).body.error.code, 'unauthenticated');
+  assert.equal((await s.http('GET', '/auth/user', up.body.token)).status, 200, 'other sessions stay');
+});
+
+test('sign-in refusals', async () => {
+  await s.admin('POST', '/admin/users', { email: 'who@auth.quorvane.test', password: 'right-pass' });
+  const table: [unknown, unknown, string][] = [
+    ['nobody@auth.quorvane.test', 'x', 'user-not-found'],
+    ['who@auth.quorvane.test', 'wrong-pass', 'wrong-password'],
+    ['who@auth.quorvane.test', undefined, 'wrong-password'],
+    ['bad', 'x', 'invalid-email'],
+  ];
+  for (const [email, password, code] of table) assert.equal((await post('/auth/signin', { email, password })).body.error.code, code);
+});
+
+test('password reset: page, new password, old sessions revoked, link single-use', async () => {
+  const email = 'reset@auth.quorvane.test';
+  await s.admin('POST', '/admin/users', { email, password: 'old-password' });
+  const before = (await post('/auth/signin', { email, password: 'old-password' })).body.token;
+  assert.equal((await post('/auth/send-reset', { email: 'missing@auth.quorvane.test' })).body.error.code, 'user-not-found');
+  assert.equal((await post('/auth/send-reset', { email: 'RESET@auth.quorvane.test' })).status, 200);
+  const link = await lastLink(email);
+  const form = await fetch(link);
+  assert.equal(form.status, 200);
+  const html = await form.text();
+  assert.match(html, /<form method="post" action="\/auth\/action">/);
+  assert.match(form.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+
+  const submit = (password: string, confirm = password) =>
+    fetch(`${s.url}/auth/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'resetPassword', code: codeOf(link), password, confirm }).toString(),
+    });
+  assert.equal((await submit('abc')).status, 400, 'too short: the form again');
+  assert.equal((await submit('new-password', 'other')).status, 400, 'mismatch');
+  const done = await submit('new-password');
+  assert.equal(done.status, 200);
+  assert.match(await done.text(), /Password changed/);
+  assert.equal((await submit('newer-password')).status, 400, 'used link');
+
+  assert.equal((await s.http('GET', '/auth/user', before)).status, 401, 'sessions revoked');
+  assert.equal((await post('/auth/signin', { email, password: 'old-password' })).body.error.code, 'wrong-password');
+  assert.equal((await post('/auth/signin', { email, password: 'new-password' })).status, 200);
+});
+
+test('expired, unknown and wrong-mode codes are refused', async () => {
+  for (const q of ['mode=verifyEmail&code=nope', 'mode=resetPassword&code=', 'mode=other&code=x']) {
+    const r = await fetch(`${s.url}/auth/action?${q}`);
+    assert.equal(r.status, 400, q);
+  }
+  const email = 'mode@auth.quorvane.test';
+  await s.admin('POST', '/admin/users', { email, password: 'secret-pass' });
+  await post('/auth/send-reset', { email });
+  const code = codeOf(await lastLink(email));
+  assert.equal((await fetch(`${s.url}/auth/action?mode=verifyEmail&code=${code}`)).status, 400, 'a reset code does not verify');
+});
+
+test('rate limits per address for failed sign-ins and for e-mail sends', async () => {
+  const email = 'limit@auth.quorvane.test';
+  await s.admin('POST', '/admin/users', { email, password: 'right-pass' });
+  const codes: string[] = [];
+  for (let i = 0; i < 4; i++) codes.push((await post('/auth/signin', { email, password: 'wrong' })).body.error.code);
+  assert.deepEqual(codes, ['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
+  assert.equal((await post('/auth/signin', { email, password: 'right-pass' })).body.error.code, 'too-many-requests');
+
+  const sends: number[] = [];
+  for (let i = 0; i < 3; i++) sends.push((await post('/auth/send-reset', { email })).status);
+  assert.deepEqual(sends, [200, 200, 429]);
+});
