@@ -1,12 +1,16 @@
-import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { NetworkStatus, NetworkStatusService } from './network';
 
-@Injectable()
+type NetworkPlugin = Pick<typeof Network, 'getStatus' | 'addListener'>;
+
 export class CapacitorNetworkStatus extends NetworkStatusService {
+  constructor(private readonly network: NetworkPlugin = Network) {
+    super();
+  }
+
   async getStatus(): Promise<NetworkStatus> {
     try {
-      const s = await Network.getStatus();
+      const s = await this.network.getStatus();
       return { connected: s.connected, connectionType: s.connectionType };
     } catch {
       const online = navigator.onLine;
@@ -15,7 +19,7 @@ export class CapacitorNetworkStatus extends NetworkStatusService {
   }
 
   onChange(callback: (status: NetworkStatus) => void): void {
-    void Network.addListener('networkStatusChange', (s) =>
+    void this.network.addListener('networkStatusChange', (s) =>
       callback({ connected: s.connected, connectionType: s.connectionType }),
     ).catch((err) => console.warn('network status listener', err));
   }

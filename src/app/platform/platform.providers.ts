@@ -32,7 +32,7 @@ export function providePlatform(): Provider[] {
     },
     { provide: PushClient, useFactory: (db: WsDatabaseClient) => new WsPushClient(db), deps: [WsDatabaseClient] },
     { provide: KeyedStore, useClass: IonicKeyedStore },
-    { provide: NetworkStatusService, useClass: CapacitorNetworkStatus },
+    { provide: NetworkStatusService, useFactory: () => new CapacitorNetworkStatus() },
     { provide: PositionService, useClass: CapacitorPositionService },
   ];
 }
