@@ -117,6 +117,24 @@ describe('listeners', () => {
     client.close();
   });
 
+  test('a value listener on a filtered query follows children entering and leaving it', async () => {
+    const { token } = await parentWithChild('listen-query@test.quorvane.test', 'vq-child');
+    await s.admin('PUT', '/admin/db/Alteration/vq-child', { old: { alterStartDate: 5 }, cur: { alterStartDate: 20 } });
+    const client = await Client.open(s.url, token);
+    const sub = await client.call({ op: 'sub', path: 'Alteration/vq-child', query: { orderBy: 'alterStartDate', startAt: 10 }, event: 'value' });
+    const keysOf = (i: number) => client.eventsOf(sub.sid)[i].entries.map((e: any) => e[0]);
+    await client.until(() => client.eventsOf(sub.sid).length === 1);
+    assert.deepEqual(keysOf(0), ['cur']);
+    await s.admin('PUT', '/admin/db/Alteration/vq-child/older', { alterStartDate: 1 }); // outside: no event
+    await s.admin('PUT', '/admin/db/Alteration/vq-child/next', { alterStartDate: 15 });
+    await s.admin('PUT', '/admin/db/Alteration/vq-child/cur/alterStartDate', 2); // leaves the answer
+    await client.until(() => client.eventsOf(sub.sid).length === 3);
+    assert.deepEqual([keysOf(1), keysOf(2)], [['next', 'cur'], ['next']]);
+    await sleep(100);
+    assert.equal(client.eventsOf(sub.sid).length, 3);
+    client.close();
+  });
+
   test('child_added on the last N gives those N, then each new matching child once', async () => {
     const { token } = await parentWithChild('listen-child@test.quorvane.test', 'ca-child');
     for (let i = 1; i <= 5; i++) await s.admin('PUT', `/admin/db/Notifications/n0${i}`, { student: 'ca-child', i });

@@ -18,7 +18,7 @@ const upload = (path: string, token: string | null, body: Buffer, type = 'image/
   fetch(`${s.url}/files/${path}`, {
     method: 'PUT',
     headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body,
+    body: new Uint8Array(body),
   });
 
 test('a picture uploads and downloads by its stable address', async () => {

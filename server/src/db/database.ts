@@ -2,7 +2,7 @@
 import { invalid } from '../errors';
 import type { Store } from '../storage/store';
 import { compareKeys, isPrefix, joinPath, parsePath, pushKey } from './paths';
-import { entriesJson, normalize, toJson, type Entry, type Json, type Node, type Query, type WriteOp } from './tree';
+import { compareValues, entriesJson, normalize, toJson, type Entry, type Json, type Node, type Query, type WriteOp } from './tree';
 
 export type ListenerEvent =
   | { ev: 'value'; value: Json }
@@ -20,6 +20,8 @@ interface Group {
   keys: string[];
   query?: Query;
   members: Map<Listener, { last?: string; seen?: Set<string> }>;
+  /** Keys in the last answer of a query group. */
+  lastKeys?: Set<string>;
 }
 
 /** Turns a relative-path map of an update into write operations under `base`. */
@@ -87,21 +89,45 @@ export class RealtimeDb {
   }
 
   private async dispatch(ops: WriteOp[]): Promise<void> {
+    const fieldCache = new Map<string, Promise<Node | null>>();
     for (const g of this.groups.values()) {
-      if (ops.some((op) => isPrefix(op.keys, g.keys) || isPrefix(g.keys, op.keys))) {
-        try {
-          await this.evaluate(g, [...g.members.keys()]);
-        } catch (err) {
-          console.error('listener delivery failed', err);
-        }
+      try {
+        if (await this.affected(g, ops, fieldCache)) await this.evaluate(g, [...g.members.keys()]);
+      } catch (err) {
+        console.error('listener delivery failed', err);
       }
     }
+  }
+
+  /** Whether the writes can change the group's answer. */
+  private async affected(g: Group, ops: WriteOp[], fieldCache: Map<string, Promise<Node | null>>): Promise<boolean> {
+    const q = g.query;
+    const bound = q?.equalTo ?? q?.startAt;
+    const filtered = q && q.orderBy !== '$key' && bound !== undefined && bound !== null && g.lastKeys;
+    for (const op of ops) {
+      if (isPrefix(op.keys, g.keys)) return true;
+      if (!isPrefix(g.keys, op.keys)) continue;
+      if (!filtered) return true;
+      // A filtered query changes only through children it held or children that now match.
+      const child = op.keys[g.keys.length];
+      if (g.lastKeys!.has(child)) return true;
+      const path = joinPath([...g.keys, child, q.orderBy]);
+      let field = fieldCache.get(path);
+      if (!field) fieldCache.set(path, (field = this.store.get([...g.keys, child, q.orderBy])));
+      const v = await field;
+      const match = q.equalTo !== undefined ? compareValues(v, q.equalTo) === 0 : compareValues(v, q.startAt) >= 0;
+      if (match) return true;
+    }
+    return false;
   }
 
   private async evaluate(g: Group, listeners: Listener[]): Promise<void> {
     let entries: Entry[] | undefined;
     let value: Node | null = null;
-    if (g.query) entries = await this.store.query(g.keys, g.query);
+    if (g.query) {
+      entries = await this.store.query(g.keys, g.query);
+      g.lastKeys = new Set(entries.map(([k]) => k));
+    }
     else value = await this.store.get(g.keys);
     let valueJson: string | undefined;
     let valueEvent: ListenerEvent | undefined;
