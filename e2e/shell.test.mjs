@@ -1,28 +1,17 @@
 // Start-up in a real browser: the restored sign-in picks the root page.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
+import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
 
 // Where the app keeps its sign-in: the keyed store `_quorvane19` (local storage
 // driver) and the auth client's session.
 const PARENTDATA_KEY = '_quorvane19/_ionickv/parentdata';
 const SESSION_KEY = 'quorvane.session';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const ctx = useServerAndBrowser();
 
 async function signInOnServer(email, password) {
-  const res = await fetch(`${server.url}/auth/signin`, {
+  const res = await fetch(`${ctx.server.url}/auth/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -33,8 +22,8 @@ async function signInOnServer(email, password) {
 
 /** Opens the app with the given stored sign-in e-mail and auth session already in the browser. */
 async function openApp({ storedEmail, session } = {}) {
-  const page = await newPhonePage(browser);
-  await page.goto(`${server.url}/healthz`);
+  const page = await newPhonePage(ctx.browser);
+  await page.goto(`${ctx.server.url}/healthz`);
   await page.evaluate(
     ([keys, email, sess]) => {
       localStorage.clear();
@@ -43,7 +32,7 @@ async function openApp({ storedEmail, session } = {}) {
     },
     [{ parentdata: PARENTDATA_KEY, session: SESSION_KEY }, storedEmail, session],
   );
-  await page.goto(server.url);
+  await page.goto(ctx.server.url);
   return page;
 }
 
@@ -61,8 +50,8 @@ describe('start-up', () => {
   });
 
   it('a stored sign-in matching the persisted verified user in another letter case lands on main', async () => {
-    const session = await signInOnServer(server.demoEmail, server.demoPassword);
-    const page = await openApp({ storedEmail: server.demoEmail.toUpperCase(), session });
+    const session = await signInOnServer(ctx.server.demoEmail, ctx.server.demoPassword);
+    const page = await openApp({ storedEmail: ctx.server.demoEmail.toUpperCase(), session });
     await page.waitForURL(/\/main(\/|$)/);
     assert.notEqual(await storedParentdata(page), null);
     await screenshot(page, 'shell-restored-sign-in');
@@ -71,7 +60,7 @@ describe('start-up', () => {
 
   it('a stored sign-in of an unverified user lands on sign-in', async () => {
     const email = 'unverified@shell.test';
-    await server.admin('POST', '/admin/users', { email, password: 'Secret-123', emailVerified: false });
+    await ctx.server.admin('POST', '/admin/users', { email, password: 'Secret-123', emailVerified: false });
     const session = await signInOnServer(email, 'Secret-123');
     const page = await openApp({ storedEmail: email, session });
     await page.waitForURL(/\/signin$/);
@@ -79,7 +68,7 @@ describe('start-up', () => {
   });
 
   it('a stored sign-in without a persisted user shows the refusal and the welcome slides', async () => {
-    const page = await openApp({ storedEmail: server.demoEmail });
+    const page = await openApp({ storedEmail: ctx.server.demoEmail });
     await page.getByText('Invalid User id and password').waitFor();
     await page.waitForURL(/\/info-slider$/);
     assert.equal(await storedParentdata(page), null);
