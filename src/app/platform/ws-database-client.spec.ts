@@ -138,6 +138,17 @@ describe('WsDatabaseClient', () => {
     expect(values).toEqual([{ m: 1 }, { m: 2 }]);
   });
 
+  it('retries at once when the browser comes back online', async () => {
+    vi.useFakeTimers();
+    db.ref('a').on('value', () => {});
+    last().open();
+    last().answer('auth');
+    last().drop();
+    expect(FakeSocket.all.length).toBe(1);
+    window.dispatchEvent(new Event('online'));
+    expect(FakeSocket.all.length).toBe(2);
+  });
+
   it('rejects a push in flight when the connection drops, and retries writes', async () => {
     vi.useFakeTimers();
     const pushed = db.ref('GeneralEmail').push({ sel: false });

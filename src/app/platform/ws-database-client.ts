@@ -88,9 +88,13 @@ export class WsDatabaseClient extends DatabaseClient {
     this.newSocket = options.webSocket ?? ((url) => new WebSocket(url));
     this.minDelay = options.minDelay ?? 250;
     this.maxDelay = options.maxDelay ?? 5000;
-    auth.onTokenChange(() => this.tokenChanged());
-    if (typeof window !== 'undefined') window.addEventListener('online', () => this.reconnectNow());
+    this.stopTokenWatch = auth.onTokenChange(() => this.tokenChanged());
+    if (typeof window !== 'undefined') window.addEventListener('online', this.onOnline);
   }
+
+  private readonly stopTokenWatch: () => void;
+  /** Back online: retry at once instead of waiting for the backoff. */
+  private readonly onOnline = () => this.reconnectNow();
 
   ref(path = ''): DbRef {
     return new TransportRef(this.transport, joinPath(path));
@@ -117,6 +121,8 @@ export class WsDatabaseClient extends DatabaseClient {
   /** Ends the connection for good (tests, shutdown). */
   close(): void {
     this.closed = true;
+    this.stopTokenWatch();
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.onOnline);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const ws = this.ws;
