@@ -86,6 +86,20 @@ describe('account pages', () => {
     assert.equal(await page.locator('.swiper-pagination-bullet').count(), 0, 'no page dots');
     await page.waitForTimeout(600);
     await screenshot(page, 'account-slides-1');
+    const motion = await page.evaluate(() => {
+      const scene = document.querySelector('app-info-slider app-bus-scene');
+      const style = (sel) => getComputedStyle(scene.querySelector(sel));
+      return {
+        clouds: [style('.clouds-one').animationDuration, style('.clouds-two').animationDuration],
+        jolts: ['.roof', '.windows', '.wheel.front', '.shadow'].map((sel) => style(sel).animationDuration),
+        still: [style('.body').animationName, style('.caption').animationName],
+      };
+    });
+    assert.deepEqual(motion, {
+      clouds: ['5s', '4s'],
+      jolts: ['0.2s', '0.2s', '0.2s', '0.2s'],
+      still: ['none', 'none'],
+    });
 
     // no automatic advance
     await page.waitForTimeout(1500);
@@ -224,6 +238,13 @@ describe('account pages', () => {
     await fresh.goto(server.url);
     await onPage(fresh, '/info-slider');
     await shown(fresh, 'app-info-slider').locator('ion-button.skip').click();
+    await field(fresh, 'app-signin', 'email').fill('kept@example.com');
+    await shown(fresh, 'app-signin').locator('ion-button.forgot').click();
+    await onPage(fresh, '/forgot');
+    // back to the same sign-in page, fields as they were
+    await shown(fresh, 'app-forgot').locator('ion-back-button').click();
+    await onPage(fresh, '/signin');
+    assert.equal(await field(fresh, 'app-signin', 'email').inputValue(), 'kept@example.com');
     await shown(fresh, 'app-signin').locator('ion-button.forgot').click();
     await onPage(fresh, '/forgot');
 

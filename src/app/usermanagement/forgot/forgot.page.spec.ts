@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
+import { FRESH_SIGNIN } from '../fresh-signin';
 import { PageFakes } from '../testing/page-fakes';
 import { ForgotPageModule } from './forgot.module';
 import { ForgotPage } from './forgot.page';
@@ -25,6 +26,7 @@ describe('ForgotPage', () => {
 
     expect(fakes.qfs.forgotPassword).toHaveBeenCalledWith(' Parent@Example.com');
     expect(fakes.log).toEqual(['toast Please check your email to reset your password.', 'root signin']);
+    expect(fakes.nav.navigateRoot).toHaveBeenCalledWith('signin', FRESH_SIGNIN);
   });
 
   it('stays silent when the request is refused', async () => {

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
+import { FRESH_SIGNIN } from '../fresh-signin';
 
 @Component({
   selector: 'app-forgot',
@@ -25,6 +26,6 @@ export class ForgotPage {
       return;
     }
     this.qfs.presentToast('Please check your email to reset your password.');
-    this.navCtrl.navigateRoot('signin');
+    this.navCtrl.navigateRoot('signin', FRESH_SIGNIN);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 
+import { FRESH_SIGNIN } from '../fresh-signin';
 import { credential, PageFakes } from '../testing/page-fakes';
 import { SigninPageModule } from './signin.module';
 import { SigninPage } from './signin.page';
@@ -13,7 +14,13 @@ describe('SigninPage', () => {
     fakes = new PageFakes();
     TestBed.configureTestingModule({
       imports: [SigninPageModule],
-      providers: [provideRouter([]), ...fakes.providers()],
+      providers: [
+        provideRouter([
+          { path: 'signin', children: [] },
+          { path: 'forgot', children: [] },
+        ]),
+        ...fakes.providers(),
+      ],
     });
     page = TestBed.createComponent(SigninPage).componentInstance;
     // a sign-in stored earlier
@@ -116,5 +123,18 @@ describe('SigninPage', () => {
     page.recovery();
     page.openSignup();
     expect(fakes.log).toEqual(['forward forgot', 'root signup']);
+  });
+
+  it('keeps its fields on a plain return and clears them for a fresh sign-in', async () => {
+    const router = TestBed.inject(Router);
+    page.account = { email: 'typed@example.com', password: 'secret12' };
+
+    await router.navigateByUrl('/forgot');
+    await router.navigateByUrl('/signin');
+    expect(page.account.email).toBe('typed@example.com');
+
+    await router.navigateByUrl('/forgot');
+    await router.navigateByUrl('/signin', FRESH_SIGNIN);
+    expect(page.account).toEqual({ email: '', password: '' });
   });
 });

@@ -1,9 +1,13 @@
 import { Component } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationStart, Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
+import { filter } from 'rxjs';
 
 import { KeyedStore } from '../../platform/keyed-store';
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
 import { signInRecord } from '../../service/qfs/sign-in';
+import { FRESH_SIGNIN_STATE } from '../fresh-signin';
 
 @Component({
   selector: 'app-signin',
@@ -20,7 +24,19 @@ export class SigninPage {
     private navCtrl: NavController,
     private loadingCtrl: LoadingController,
     private alertCtrl: AlertController,
-  ) {}
+    router: Router,
+  ) {
+    router.events
+      .pipe(
+        filter((e) => e instanceof NavigationStart),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        if (router.currentNavigation()?.extras.state?.[FRESH_SIGNIN_STATE]) {
+          this.account = { email: '', password: '' };
+        }
+      });
+  }
 
   /** Signs in as typed; a verified address opens `main`, an unverified one gets the verification alert. */
   async doLogin(): Promise<void> {
