@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, NgZone, OnDestroy } from '@angular/core';
 import { AlertController, NavController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, ellipsisHorizontal, ellipsisVertical, powerOutline } from 'ionicons/icons';
@@ -46,8 +46,7 @@ export class Tab1Page implements OnDestroy {
     public qfs: QuorvaneFireService,
     private cdr: ChangeDetectorRef,
     private navCtrl: NavController,
-    private popoverCtrl: PopoverController,
-    private alertCtrl: AlertController,
+    private injector: Injector,
     zone: NgZone,
   ) {
     // The page is redrawn only by its own timer.
@@ -164,7 +163,7 @@ export class Tab1Page implements OnDestroy {
 
   /** The header menu at the tap; its Logout entry asks to sign out. */
   async presentPopover(ev: Event): Promise<void> {
-    const popover = await this.popoverCtrl.create({
+    const popover = await this.injector.get(PopoverController).create({
       component: TopMenuComponent,
       componentProps: { myMenuItem: HEADER_MENU },
       event: ev,
@@ -175,7 +174,7 @@ export class Tab1Page implements OnDestroy {
   }
 
   async logoff(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.injector.get(AlertController).create({
       header: 'Confirm!',
       message: 'Are you sure you want to logoff',
       buttons: [
