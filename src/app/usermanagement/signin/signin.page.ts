@@ -66,13 +66,11 @@ export class SigninPage {
   }
 
   /** Sends a verification e-mail, then explains it; a refused send shows nothing. */
-  async verifyemail(): Promise<void> {
-    try {
-      await this.qfs.verifyEmail();
-    } catch {
-      return;
-    }
-    await this.showVerificationMessage();
+  verifyemail(): Promise<void> {
+    return this.qfs.verifyEmail().then(
+      () => this.showVerificationMessage(),
+      () => undefined,
+    );
   }
 
   async showVerificationMessage(): Promise<void> {
@@ -90,13 +88,11 @@ export class SigninPage {
     await alert.present();
   }
 
-  async resendEmailVerification(): Promise<void> {
-    try {
-      await this.qfs.verifyEmail();
-    } catch {
-      return;
-    }
-    await this.qfs.presentToast('Email sent, please check you email');
+  resendEmailVerification(): Promise<void> {
+    return this.qfs.verifyEmail().then(
+      () => this.qfs.presentToast('Email sent, please check you email'),
+      () => undefined,
+    );
   }
 
   recovery(): void {
