@@ -144,6 +144,11 @@ describe('account pages', () => {
 
     await field(page, 'app-signup', 'name').fill('Amal');
     await field(page, 'app-signup', 'surname').fill('Haddad');
+    // a leading blank reaches the check untrimmed
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await field(page, 'app-signup', 'email').fill(` ${typedEmail}`);
+    await signup.locator('ion-button.signup').click();
+    await toastWith(page, 'Invalid email address. Please type correct email address');
     await field(page, 'app-signup', 'email').fill(typedEmail);
     await field(page, 'app-signup', 'phone').fill('55512345');
     await field(page, 'app-signup', 'password').fill(password);
