@@ -1,7 +1,7 @@
 // Evaluates the rule table of rules.ts for reads, queries and writes.
 import { denied } from './errors';
 import { joinPath } from './db/paths';
-import { applyOps, getIn, type Node, type Query, type WriteOp } from './db/tree';
+import { applyOps, type Node, type Query, type WriteOp } from './db/tree';
 import type { Store } from './storage/store';
 import { rules, type Rule, type RuleContext } from './rules';
 
@@ -70,7 +70,7 @@ class Context implements RuleContext {
   async ownChildren(): Promise<Set<string>> {
     const out = new Set<string>();
     if (!this.auth) return out;
-    const list = getIn(await this.read(`Parents/${this.auth.uid}`), ['students']);
+    const list = await this.read(`Parents/${this.auth.uid}/students`);
     if (list && typeof list === 'object') {
       for (const entry of Object.values(list)) {
         const s = typeof entry === 'object' ? entry['student'] : undefined;

@@ -10,6 +10,8 @@ import { normalize, parseQuery, type Query } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
+const serialized = new WeakMap<object, string>();
+
 interface Sub {
   keys: string[];
   query?: Query;
@@ -49,6 +51,14 @@ export class WsSession {
   private send(msg: object) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(JSON.stringify(msg));
+  }
+
+  /** An event shared by many listeners is serialised once. */
+  private sendEvent(e: ListenerEvent, sid: number) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    let body = serialized.get(e);
+    if (body === undefined) serialized.set(e, (body = JSON.stringify(e)));
+    this.ws.send(`{"sid":${sid},${body.slice(1)}`);
   }
 
   private user(): Promise<PublicUser | null> {
@@ -150,7 +160,7 @@ export class WsSession {
     let pending: ListenerEvent[] | null = [];
     const deliver = (e: ListenerEvent) => {
       if (pending) pending.push(e);
-      else this.send({ ...e, sid });
+      else this.sendEvent(e, sid);
     };
     const stop = await this.db.listen({ keys, query, event: msg.event, deliver });
     if (this.closed) stop();
@@ -160,7 +170,7 @@ export class WsSession {
       after: () => {
         const queued = pending ?? [];
         pending = null;
-        for (const e of queued) this.send({ ...e, sid });
+        for (const e of queued) this.sendEvent(e, sid);
       },
     };
   }
