@@ -1,8 +1,6 @@
 // The family load against the real backend, with a fixture family written
 // through the admin API and a verified parent signed in.
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, NavController, ToastController } from '@ionic/angular';
 import { inject, vi } from 'vitest';
 
 import { AuthClient } from '../../platform/auth';
@@ -10,7 +8,7 @@ import { DatabaseClient } from '../../platform/database';
 import { fakePlatform } from '../../platform/testing/fakes';
 import { adminApi, realPlatform, RealPlatform } from '../../platform/testing/real-platform';
 import { countingDb, FamilyFixture, twoChildFamily } from './family-load.fixture';
-import { QuorvaneFireService } from './quorvane.service';
+import { serviceWith } from './family-load.testbed';
 
 declare module 'vitest' {
   interface ProvidedContext {
@@ -39,23 +37,11 @@ async function writeFamily(f: FamilyFixture) {
 async function service() {
   const fakes = fakePlatform();
   const counted = countingDb(platform!.db);
-  const roots: string[] = [];
-  const toasts: string[] = [];
-  const overlay = { present: async () => undefined, dismiss: async () => undefined };
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      ...fakes.providers,
-      { provide: DatabaseClient, useValue: counted.db },
-      { provide: AuthClient, useValue: platform!.auth },
-      { provide: NavController, useValue: { navigateRoot: async (u: string) => void roots.push(u) } },
-      { provide: LoadingController, useValue: { create: async () => overlay } },
-      { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), overlay) } },
-    ],
-  });
-  const qfs = TestBed.inject(QuorvaneFireService);
-  await vi.waitFor(() => expect(roots).toContain('info-slider'));
-  roots.length = 0;
+  const { qfs, roots, toasts } = await serviceWith([
+    ...fakes.providers,
+    { provide: DatabaseClient, useValue: counted.db },
+    { provide: AuthClient, useValue: platform!.auth },
+  ]);
   const loadOtherData = vi.spyOn(qfs, 'loadOtherData');
   return { qfs, store: fakes.store, reads: counted.reads, roots, toasts, loadOtherData };
 }

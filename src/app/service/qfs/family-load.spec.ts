@@ -1,6 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, NavController, ToastController } from '@ionic/angular';
 import { vi } from 'vitest';
 
 import { DatabaseClient, DataSnapshot } from '../../platform/database';
@@ -8,6 +6,7 @@ import { FakePlatform, fakePlatform } from '../../platform/testing/fakes';
 import * as fl from './family-load';
 import { byArrivalTime, entriesInKeyOrder, FamilyLoadHost, snapRouteToArray, updatestudentSetting } from './family-load';
 import { countingDb, FamilyFixture, twoChildFamily } from './family-load.fixture';
+import { serviceWith } from './family-load.testbed';
 import { QuorvaneFireService } from './quorvane.service';
 import { LoadedRouteRecord, LoadedStudentRoute, ParentStudent } from './records/family.records';
 
@@ -111,22 +110,7 @@ async function service(seed: (p: FakePlatform) => void = () => undefined) {
   seed(p);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const counted = countingDb(p.db);
-  const roots: string[] = [];
-  const toasts: string[] = [];
-  const overlay = { present: async () => undefined, dismiss: async () => undefined };
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      ...p.providers,
-      { provide: DatabaseClient, useValue: counted.db },
-      { provide: NavController, useValue: { navigateRoot: async (url: string) => void roots.push(url) } },
-      { provide: LoadingController, useValue: { create: async () => overlay } },
-      { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), overlay) } },
-    ],
-  });
-  const qfs = TestBed.inject(QuorvaneFireService);
-  await vi.waitFor(() => expect(roots).toContain('info-slider'));
-  roots.length = 0;
+  const { qfs, roots, toasts } = await serviceWith([...p.providers, { provide: DatabaseClient, useValue: counted.db }]);
   const spies = {
     loadRegistrationForm: vi.spyOn(qfs, 'loadRegistrationForm'),
     loadOtherData: vi.spyOn(qfs, 'loadOtherData'),

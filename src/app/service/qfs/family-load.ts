@@ -4,7 +4,7 @@
 // starts the next steps through the service's own methods; reads that do not
 // depend on each other are started together, never one after the other.
 import { AuthClient } from '../../platform/auth';
-import { DatabaseClient, DataSnapshot } from '../../platform/database';
+import { DatabaseClient, DataSnapshot, DbQuery } from '../../platform/database';
 import { childEntries } from '../../platform/db-values';
 import { KeyedStore } from '../../platform/keyed-store';
 import { ALL_SCHOOLS_CACHE, envelope, freshData, readEnvelope, STAFF_CACHE } from './cache-age';
@@ -84,6 +84,16 @@ export function byArrivalTime(a: LoadedStudentRoute, b: LoadedStudentRoute): num
   const x = officeTime(a.arrivalTime);
   const y = officeTime(b.arrivalTime);
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** A one-shot read; null when it is refused or fails (logged only). */
+async function readOnce(q: DbQuery, what: string): Promise<DataSnapshot | null> {
+  try {
+    return await q.once('value');
+  } catch (err) {
+    console.warn(`[family-load] ${what} read failed`, err);
+    return null;
+  }
 }
 
 function quiet(p: Promise<unknown> | undefined): void {
@@ -209,14 +219,8 @@ function childLoaded(s: FamilyLoadHost, snap: DataSnapshot): void {
 
 export async function loadRoute(s: FamilyLoadHost, route: StudentRoute): Promise<void> {
   if (typeof route?.routeID !== 'string' || !route.routeID) return;
-  let snap: DataSnapshot;
-  try {
-    snap = await s.db.ref(`Routes/${route.routeID}`).once('value');
-  } catch (err) {
-    console.warn('[family-load] route read failed', err);
-    return;
-  }
-  if (!snap.exists() || !isObject(snap.val())) return;
+  const snap = await readOnce(s.db.ref(`Routes/${route.routeID}`), 'route');
+  if (!snap?.exists() || !isObject(snap.val())) return;
   const v: LoadedRouteRecord = { ...snap.val(), key: snap.key!, stops: s.snapRouteToArray(snap) };
   s.Routes.push(v);
   s.updatestudentSetting(v);
@@ -250,14 +254,8 @@ export function updatestudentSetting(s: FamilyLoadHost, v: LoadedRouteRecord): v
 }
 
 export async function loadBus(s: FamilyLoadHost, busid: string): Promise<void> {
-  let snap: DataSnapshot;
-  try {
-    snap = await s.db.ref(`Office/Busses/${busid}`).once('value');
-  } catch (err) {
-    console.warn('[family-load] bus read failed', err);
-    return;
-  }
-  if (!snap.exists() || !isObject(snap.val())) return;
+  const snap = await readOnce(s.db.ref(`Office/Busses/${busid}`), 'bus');
+  if (!snap?.exists() || !isObject(snap.val())) return;
   const v: BusRecord = { ...snap.val(), id: snap.key! };
   const i = s.busses.findIndex((b) => b.id === v.id);
   if (i >= 0) s.busses[i] = v;
@@ -269,14 +267,8 @@ export async function loadBus(s: FamilyLoadHost, busid: string): Promise<void> {
 export async function loadSchool(s: FamilyLoadHost, schid: string): Promise<void> {
   if (s.schoolloading.includes(schid)) return;
   s.schoolloading.push(schid);
-  let snap: DataSnapshot;
-  try {
-    snap = await s.db.ref(`Office/Schools/${schid}`).once('value');
-  } catch (err) {
-    console.warn('[family-load] school read failed', err);
-    return;
-  }
-  if (!snap.exists() || !isObject(snap.val())) return;
+  const snap = await readOnce(s.db.ref(`Office/Schools/${schid}`), 'school');
+  if (!snap?.exists() || !isObject(snap.val())) return;
   const sch: SchoolRecord = { ...snap.val(), $key: snap.key! };
   s.schools.push(sch);
   s.addBussEmployee(sch);
@@ -292,13 +284,8 @@ export async function addBussEmployee(s: FamilyLoadHost, sch: SchoolRecord): Pro
     },
     () => undefined,
   );
-  let snap: DataSnapshot;
-  try {
-    snap = await s.db.ref('Office/Employees').orderByChild('school').equalTo(sch.$key ?? null).once('value');
-  } catch (err) {
-    console.warn('[family-load] staff query failed', err);
-    return;
-  }
+  const snap = await readOnce(s.db.ref('Office/Employees').orderByChild('school').equalTo(sch.$key ?? null), 'staff');
+  if (!snap) return;
   answered = true;
   const kept: EmployeeRecord[] = [];
   snap.forEach((child) => {
@@ -346,14 +333,8 @@ export async function loadSelectedSchool(s: FamilyLoadHost, id?: string): Promis
     // An unreadable cache is ignored; the database answer follows.
   }
   if (!id) return;
-  let snap: DataSnapshot;
-  try {
-    snap = await s.db.ref(`Office/Schools/${id}`).once('value');
-  } catch (err) {
-    console.warn('[family-load] parent school read failed', err);
-    return;
-  }
-  if (!snap.exists() || !isObject(snap.val())) return;
+  const snap = await readOnce(s.db.ref(`Office/Schools/${id}`), 'parent school');
+  if (!snap?.exists() || !isObject(snap.val())) return;
   s.selectedSchool = { ...snap.val(), $key: snap.key! };
   quiet(s.store.set('selectedSchool', s.selectedSchool));
   s.loadSelectedSchoolLogic();
@@ -387,13 +368,8 @@ export async function loadAllSchools(s: FamilyLoadHost, storage: WebStorage = gl
     s.allSchools = cached;
     pick();
   }
-  let snap: DataSnapshot;
-  try {
-    snap = await s.db.ref('Office/Schools').once('value');
-  } catch (err) {
-    console.warn('[family-load] schools read failed', err);
-    return;
-  }
+  const snap = await readOnce(s.db.ref('Office/Schools'), 'schools');
+  if (!snap) return;
   const every: SchoolRecord[] = [];
   snap.forEach((child) => {
     if (isObject(child.val())) every.push({ ...child.val(), key: child.key! });
