@@ -1,5 +1,4 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { ROUTE_TYPES } from '../service/qfs/records/family.records';
 
 /**
  * Sorts a child's runs in place by route type, the last type of the list first
@@ -7,7 +6,15 @@ import { ROUTE_TYPES } from '../service/qfs/records/family.records';
  */
 @Pipe({ name: 'orderbyroutetypes', pure: false, standalone: false })
 export class OrderByRouteTypesPipe implements PipeTransform {
-  readonly routeTypes: readonly string[] = ROUTE_TYPES;
+  /** The route types in their usual order, positions 0 to 5. */
+  readonly routeTypes: readonly string[] = [
+    'Morning Pick up',
+    'Early Afternoon Drop off',
+    'Late Afternoon Drop off',
+    'ASA',
+    'PE Trip Outbound',
+    'PE Trip Inbound',
+  ];
 
   transform<T>(routes: T[] | null | undefined, _arg?: unknown): T[] | undefined {
     if (!Array.isArray(routes) || routes.length === 0) return undefined;
