@@ -138,15 +138,25 @@ describe('WsDatabaseClient', () => {
     expect(values).toEqual([{ m: 1 }, { m: 2 }]);
   });
 
-  it('retries at once when the browser comes back online', async () => {
+  it('ends the socket when the device goes offline and reconnects at once when it is back', async () => {
     vi.useFakeTimers();
-    db.ref('a').on('value', () => {});
-    last().open();
-    last().answer('auth');
-    last().drop();
-    expect(FakeSocket.all.length).toBe(1);
+    const got: any[] = [];
+    db.ref('a').on('value', (s) => got.push(s.val()));
+    let ws = last();
+    ws.open();
+    ws.answer('auth');
+    ws.answer('sub', { sid: 1 });
+    ws.emit({ ev: 'value', sid: 1, value: 1 });
+    window.dispatchEvent(new Event('offline'));
+    ws.emit({ ev: 'value', sid: 1, value: 'from the dead socket' });
     window.dispatchEvent(new Event('online'));
     expect(FakeSocket.all.length).toBe(2);
+    ws = last();
+    ws.open();
+    ws.answer('auth');
+    ws.answer('sub', { sid: 2 });
+    ws.emit({ ev: 'value', sid: 2, value: 2 });
+    expect(got).toEqual([1, 2]);
   });
 
   it('rejects a push in flight when the connection drops, and retries writes', async () => {

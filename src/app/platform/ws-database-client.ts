@@ -89,12 +89,17 @@ export class WsDatabaseClient extends DatabaseClient {
     this.minDelay = options.minDelay ?? 250;
     this.maxDelay = options.maxDelay ?? 5000;
     this.stopTokenWatch = auth.onTokenChange(() => this.tokenChanged());
-    if (typeof window !== 'undefined') window.addEventListener('online', this.onOnline);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this.onOnline);
+      window.addEventListener('offline', this.onOffline);
+    }
   }
 
   private readonly stopTokenWatch: () => void;
-  /** Back online: retry at once instead of waiting for the backoff. */
+  /** Back online (maybe on another network): a fresh connection at once. */
   private readonly onOnline = () => this.reconnectNow();
+  /** The device lost its network: the socket may never report it, so end it here. */
+  private readonly onOffline = () => this.abandonSocket();
 
   ref(path = ''): DbRef {
     return new TransportRef(this.transport, joinPath(path));
@@ -122,7 +127,10 @@ export class WsDatabaseClient extends DatabaseClient {
   close(): void {
     this.closed = true;
     this.stopTokenWatch();
-    if (typeof window !== 'undefined') window.removeEventListener('online', this.onOnline);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', this.onOnline);
+      window.removeEventListener('offline', this.onOffline);
+    }
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const ws = this.ws;
@@ -138,10 +146,24 @@ export class WsDatabaseClient extends DatabaseClient {
   }
 
   private reconnectNow(): void {
-    if (this.closed || this.ws || !this.timer) return;
-    clearTimeout(this.timer);
+    if (this.closed || (!this.ws && !this.timer)) return;
+    this.abandonSocket();
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.connect();
+  }
+
+  /** Drops the current socket as if it had closed, and schedules the reconnect. */
+  private abandonSocket(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    this.drop();
+    try {
+      ws.close();
+    } catch {
+      // already closing
+    }
+    this.scheduleReconnect();
   }
 
   private connect(): void {
