@@ -120,6 +120,25 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       throw new ApiError('unauthenticated', adminToken ? 'Admin token required.' : 'The admin API is disabled (no admin token set).');
   };
 
+  // Bearer tokens, no cookies: other origins (a dev server, test pages) may call the API.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (API_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-expose-headers', 'content-type');
+    }
+  });
+  app.options('/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'access-control-allow-methods': 'GET, PUT, PATCH, POST, DELETE',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-max-age': '600',
+      })
+      .send(),
+  );
+
   app.get('/healthz', async () => ({ ok: true }));
 
   // ---- database over HTTP, with and without rules ----

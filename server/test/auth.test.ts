@@ -123,3 +123,45 @@ test('rate limits per address for failed sign-ins and for e-mail sends', async (
   for (let i = 0; i < 3; i++) sends.push((await post('/auth/send-reset', { email })).status);
   assert.deepEqual(sends, [200, 200, 429]);
 });
+
+test('expired sessions and links are refused', async () => {
+  const email = 'expiry@auth.quorvane.test';
+  await s.admin('POST', '/admin/users', { email, password: 'secret-pass', emailVerified: false });
+  const { token, user } = (await post('/auth/signin', { email, password: 'secret-pass' })).body;
+  await post('/auth/send-verification', {}, token);
+  const code = codeOf(await lastLink(email));
+  const { tokenHash } = await import('../src/auth/passwords');
+  const store = s.db.store;
+  await store.putActionCode({ ...(await store.peekActionCode(tokenHash(code)))!, expiresAt: Date.now() - 1 });
+  assert.equal((await fetch(`${s.url}/auth/action?mode=verifyEmail&code=${code}`)).status, 400);
+  await store.putSession({ tokenHash: tokenHash(token), uid: user.uid, expiresAt: Date.now() - 1 });
+  assert.equal((await s.http('GET', '/auth/user', token)).status, 401);
+});
+
+test('signing out or resetting the password ends live subscriptions of those sessions', async () => {
+  const { Client } = await import('./helpers');
+  const email = 'live@auth.quorvane.test';
+  const { uid } = await s.admin('POST', '/admin/users', { email, password: 'secret-pass' });
+  await s.admin('PUT', `/admin/db/Parents/${uid}`, { email, name: 'Live' });
+  const t1 = (await post('/auth/signin', { email, password: 'secret-pass' })).body.token;
+  const t2 = (await post('/auth/signin', { email, password: 'secret-pass' })).body.token;
+  const c1 = await Client.open(s.url, t1);
+  const c2 = await Client.open(s.url, t2);
+  const sub1 = await c1.call({ op: 'sub', path: `Parents/${uid}`, event: 'value' });
+  const sub2 = await c2.call({ op: 'sub', path: `Parents/${uid}`, event: 'value' });
+  await post('/auth/signout', {}, t1);
+  await c1.until(() => c1.events.some((e) => e.ev === 'cancel' && e.sid === sub1.sid));
+  assert.equal(c2.events.some((e) => e.ev === 'cancel'), false);
+
+  await post('/auth/send-reset', { email });
+  const link = await lastLink(email);
+  await fetch(`${s.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'resetPassword', code: codeOf(link), password: 'brand-new-pass' }).toString(),
+  });
+  await c2.until(() => c2.events.some((e) => e.ev === 'cancel' && e.sid === sub2.sid));
+  assert.equal((await c2.call({ op: 'get', path: `Parents/${uid}` })).error.code, 'permission-denied');
+  c1.close();
+  c2.close();
+});

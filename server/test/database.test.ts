@@ -208,6 +208,10 @@ describe('bad input', () => {
     const wrongToken = await s.http('GET', '/admin/db/t', 'guess');
     assert.equal(wrongToken.status, 401);
     assert.equal((await s.http('GET', '/healthz')).status, 200);
+    const preflight = await fetch(`${s.url}/db/Parents`, { method: 'OPTIONS', headers: { origin: 'http://localhost:4200' } });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
   });
 });
 

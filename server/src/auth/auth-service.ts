@@ -47,7 +47,11 @@ function checkPassword(password: unknown): string {
 
 const tooMany = () => new ApiError('too-many-requests', 'Too many requests; try again later.');
 
+/** Told when sessions end: all of one account (uid) or one token (by its hash). */
+export type SessionsEnded = (ended: { uid?: string; tokenHash?: string }) => void;
+
 export class AuthService {
+  private endedListeners = new Set<SessionsEnded>();
   private signInAddress: RateLimiter;
   private signInClient: RateLimiter;
   private mailAddress: RateLimiter;
@@ -129,7 +133,18 @@ export class AuthService {
   }
 
   async signOut(token: string | null | undefined) {
-    if (token) await this.store.deleteSession(tokenHash(token));
+    if (!token) return;
+    await this.store.deleteSession(tokenHash(token));
+    this.ended({ tokenHash: tokenHash(token) });
+  }
+
+  onSessionsEnded(listener: SessionsEnded): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(e: { uid?: string; tokenHash?: string }) {
+    for (const l of this.endedListeners) l(e);
   }
 
   async reauthenticate(token: string | null | undefined, password: unknown, client: string) {
@@ -203,5 +218,6 @@ export class AuthService {
     if (!row) throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
     await this.store.updateUser(row.uid, { passwordHash: await hashPassword(newPassword) });
     await this.store.deleteSessionsOf(row.uid);
+    this.ended({ uid: row.uid });
   }
 }

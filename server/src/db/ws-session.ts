@@ -4,6 +4,7 @@ import { ApiError, invalid, toApiError } from '../errors';
 import type { Access } from '../access';
 import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
+import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { parsePath } from './paths';
 import { normalize, parseQuery, type Query } from './tree';
@@ -20,6 +21,8 @@ interface Sub {
 
 export class WsSession {
   private token: string | null = null;
+  private uid: string | null = null;
+  private offEnded: () => void;
   private subs = new Map<number, Sub>();
   private nextSid = 1;
   private pushOff: (() => void)[] = [];
@@ -43,6 +46,15 @@ export class WsSession {
         return;
       }
       void this.onMessage(data.toString());
+    });
+    // Signed out elsewhere or password reset: live subscriptions end too.
+    this.offEnded = auth.onSessionsEnded((e) => {
+      if (!this.token) return;
+      if ((e.uid && e.uid === this.uid) || (e.tokenHash && e.tokenHash === tokenHash(this.token))) {
+        this.token = null;
+        this.uid = null;
+        void this.recheck(null);
+      }
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -94,6 +106,7 @@ export class WsSession {
         const user = msg.token === null ? null : await this.auth.userOf(msg.token);
         if (msg.token !== null && !user) throw new ApiError('unauthenticated', 'Unknown or expired session.');
         this.token = msg.token;
+        this.uid = user?.uid ?? null;
         await this.recheck(user);
         return {};
       }
@@ -191,6 +204,7 @@ export class WsSession {
   dispose() {
     if (this.closed) return;
     this.closed = true;
+    this.offEnded();
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
     for (const off of this.pushOff) off();
