@@ -250,6 +250,11 @@ describe('account operations', () => {
     expect(kit.roots.at(-1)).toBe('info-slider');
     expect(p.auth.currentUser?.email).toBe('p@x.test');
     expect(qfs.messageBoard).toEqual([{ text: 'kept' }]);
+
+    // The next start finds no stored sign-in although the auth user is still there.
+    await qfs.checkLogin();
+    expect(kit.roots.slice(-2)).toEqual(['first', 'info-slider']);
+    expect(kit.toasts).toEqual([]);
   });
 
   it('createProfile writes the new parent record at Parents/<uid>', async () => {
