@@ -94,14 +94,24 @@ describe('tab shell', () => {
     });
   }
 
-  test('a page opened inside a tab keeps the tab bar and its tab selected', async () => {
-    await routeTo(page, '/main/schedule/edit-schedule');
-    await waitFor('rescheduling page', () => path(page) === '/main/schedule/edit-schedule');
-    await shown(page, 'app-edit-schedule').waitFor({ timeout: WAIT_MS });
-    assert.equal(await isSelected(page, 'schedule'), true);
-    assert.ok(await page.locator('ion-tab-bar').isVisible());
-    // The menu page has an address but no tab button.
+  for (const [address, tag, tab] of [
+    ['/main/schedule/edit-schedule', 'app-edit-schedule', 'schedule'],
+    ['/main/notification/notification-details', 'app-notification-detail', 'notification'],
+  ]) {
+    test(`${address} opens inside the ${tab} tab, with the tab bar`, async () => {
+      await routeTo(page, address);
+      await waitFor(address, () => path(page) === address);
+      await shown(page, tag).waitFor({ timeout: WAIT_MS });
+      await waitFor(`${tab} tab selected`, () => isSelected(page, tab));
+      assert.ok(await page.locator('ion-tab-bar').isVisible());
+    });
+  }
+
+  test('the menu page has an address but no tab button', async () => {
+    await routeTo(page, '/main/othermenus');
+    await shown(page, 'app-tab5').waitFor({ timeout: WAIT_MS });
     assert.equal(await page.locator('ion-tab-button[tab="othermenus"]').count(), 0);
+    assert.equal(await page.locator('ion-tab-button').count(), 4);
   });
 
   test('the badge counts unread notifications of all children as they arrive', async () => {
