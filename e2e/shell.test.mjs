@@ -49,6 +49,32 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('serves the host page with its manifest, icons and favicon', async () => {
+    const page = await openApp();
+    await page.waitForURL(/\/info-slider$/);
+    const head = await page.evaluate(() => ({
+      telephone: document.querySelector('meta[name="format-detection"]')?.getAttribute('content'),
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+      manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+      roots: document.body.querySelectorAll(':scope > app-root').length,
+    }));
+    assert.deepEqual(head, { telephone: 'telephone=no', icon: 'assets/img/favicon.png', manifest: 'manifest.webmanifest', roots: 1 });
+
+    const manifest = await (await fetch(`${ctx.server.url}/manifest.webmanifest`)).json();
+    assert.equal(manifest.name, 'Vantrelle');
+    assert.equal(manifest.short_name, 'Vantrelle');
+    assert.deepEqual([manifest.display, manifest.orientation, manifest.start_url, manifest.scope], ['fullscreen', 'portrait', '/', '/']);
+    assert.match(manifest.gcm_sender_id, /^\d+$/);
+    const sizes = [72, 96, 128, 144, 152, 192, 384, 512];
+    assert.deepEqual(manifest.icons.map((i) => i.src), sizes.map((n) => `assets/icons/icon-${n}x${n}.png`));
+    for (const src of [...manifest.icons.map((i) => i.src), 'assets/img/favicon.png']) {
+      const res = await fetch(`${ctx.server.url}/${src}`);
+      assert.equal(res.status, 200, src);
+      assert.deepEqual([...new Uint8Array(await res.arrayBuffer()).slice(1, 4)], [0x50, 0x4e, 0x47], `${src} is a PNG`);
+    }
+    await page.context().close();
+  });
+
   it('a stored sign-in matching the persisted verified user in another letter case lands on main', async () => {
     const session = await signInOnServer(ctx.server.demoEmail, ctx.server.demoPassword);
     const page = await openApp({ storedEmail: ctx.server.demoEmail.toUpperCase(), session });
