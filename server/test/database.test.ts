@@ -221,3 +221,15 @@ async function parentWithChild(email: string, child: string) {
   const r = await s.http('POST', '/auth/signin', null, { email, password: 'secret-pass' });
   return { uid, token: r.body.token as string };
 }
+
+test('messages of one connection take effect in order: auth, then a read and a write right behind it', async () => {
+  const { token } = await parentWithChild('order@test.quorvane.test', 'order-child');
+  const client = await Client.open(s.url);
+  const [auth, set, get] = await Promise.all([
+    client.call({ op: 'auth', token }),
+    client.call({ op: 'set', path: 'Alteration/order-child/r1', value: { status: 'Approved' } }),
+    client.call({ op: 'get', path: 'Alteration/order-child/r1/status' }),
+  ]);
+  assert.deepEqual([auth.ok, set.ok, get.value], [true, true, 'Approved']);
+  client.close();
+});

@@ -27,6 +27,7 @@ export class WsSession {
   private nextSid = 1;
   private pushOff: (() => void)[] = [];
   private closed = false;
+  private chain: Promise<void> = Promise.resolve();
 
   constructor(
     private ws: WebSocket,
@@ -45,7 +46,9 @@ export class WsSession {
         this.send({ ok: false, error: invalid('messages are JSON text') });
         return;
       }
-      void this.onMessage(data.toString());
+      // Messages of one connection are handled in the order they came.
+      const text = data.toString();
+      this.chain = this.chain.then(() => this.onMessage(text));
     });
     // Signed out elsewhere or password reset: live subscriptions end too.
     this.offEnded = auth.onSessionsEnded((e) => {
