@@ -102,6 +102,23 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('a push received while the app is in front shows its text as a toast', async () => {
+    const session = await signInOnServer(ctx.server.demoEmail, ctx.server.demoPassword);
+    const page = await openApp({ storedEmail: ctx.server.demoEmail, session });
+    await page.waitForURL(/\/main(\/|$)/);
+    const pushId = await page.evaluate(() => localStorage.getItem('quorvane.pushId'));
+    assert.ok(pushId, 'the push client made its push id');
+    let delivered = 0;
+    for (let i = 0; i < 50 && delivered === 0; i++) {
+      ({ delivered } = await ctx.server.admin('POST', '/admin/push', { pushId, title: 'Bus', body: 'Bus is arriving' }));
+      if (!delivered) await page.waitForTimeout(100);
+    }
+    assert.ok(delivered >= 1, 'delivered to the open app');
+    await page.getByText('Bus is arriving').first().waitFor();
+    assert.match(page.url(), /\/main(\/|$)/);
+    await page.context().close();
+  });
+
   it('a path outside the route table leaves the current page', async () => {
     const page = await openApp();
     await page.waitForURL(/\/info-slider$/);
