@@ -157,6 +157,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       return db.write(ops, (o) => access.checkWrite(user, o));
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
+    // A write needs a JSON body: a missing or non-JSON body must not erase data.
+    const jsonBody = (req: FastifyRequest) => {
+      if (req.body === undefined) throw invalid('a JSON body is required');
+      if (Buffer.isBuffer(req.body) || !/json/i.test(req.headers['content-type'] ?? ''))
+        throw new ApiError('unsupported-media-type', 'Send the value as application/json.');
+      return req.body;
+    };
     const routes = [prefix, `${prefix}/*`];
     for (const r of routes) {
       app.get(r, async (req) => {
@@ -166,16 +173,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return db.read(keys, q);
       });
       app.put(r, async (req) => {
-        await write(req, [{ keys: keysOf(req), value: normalize(req.body) }]);
+        await write(req, [{ keys: keysOf(req), value: normalize(jsonBody(req)) }]);
         return {};
       });
       app.patch(r, async (req) => {
-        await write(req, updateOps(keysOf(req), req.body));
+        await write(req, updateOps(keysOf(req), jsonBody(req)));
         return {};
       });
       app.post(r, async (req) => {
         const key = db.newPushKey();
-        await write(req, [{ keys: [...keysOf(req), key], value: normalize(req.body) }]);
+        await write(req, [{ keys: [...keysOf(req), key], value: normalize(jsonBody(req)) }]);
         return { key };
       });
       app.delete(r, async (req) => {

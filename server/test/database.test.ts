@@ -201,6 +201,15 @@ describe('bad input', () => {
     });
     assert.equal(res.status, 400);
     assert.equal((await res.json()).error.code, 'invalid-argument');
+    await s.admin('PUT', '/admin/db/t/keep', 'kept');
+    for (const [headers, body] of [
+      [{}, undefined],
+      [{ 'content-type': 'text/plain' }, 'kept?'],
+    ] as [Record<string, string>, string | undefined][]) {
+      const r = await fetch(`${s.url}/admin/db/t/keep`, { method: 'PUT', headers: { authorization: `Bearer ${s.adminToken}`, ...headers }, body });
+      assert.ok(r.status === 400 || r.status === 415, String(r.status));
+    }
+    assert.equal((await s.admin('GET', '/admin/db/t/keep')).value, 'kept');
     const bad = await s.http('GET', '/admin/db/a/b%23c', s.adminToken);
     assert.equal(bad.body.error.code, 'invalid-argument');
     const noToken = await s.http('GET', '/admin/db/t', null);
