@@ -1,7 +1,7 @@
 // The service: realtime database, auth, file store, mail and push on one origin.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
@@ -115,8 +115,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const userOf = (req: FastifyRequest): Promise<PublicUser | null> => auth.userOf(bearer(req));
   const client = (req: FastifyRequest) => req.ip;
   const requireAdmin = (req: FastifyRequest) => {
-    const t = bearer(req);
-    if (!adminToken || !t || t.length !== adminToken.length || t !== adminToken)
+    const given = Buffer.from(bearer(req) ?? '');
+    const expected = Buffer.from(adminToken);
+    if (!adminToken || given.length !== expected.length || !timingSafeEqual(given, expected))
       throw new ApiError('unauthenticated', adminToken ? 'Admin token required.' : 'The admin API is disabled (no admin token set).');
   };
 
