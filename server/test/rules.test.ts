@@ -184,3 +184,14 @@ test('subscriptions are refused, not filtered, and end when the sign-in changes'
   assert.equal(c.events.filter((e) => e.sid === refused.sid).length, 0);
   c.close();
 });
+
+test('a subscription ends when the office takes the child off the parent record', async () => {
+  await s.admin('PUT', '/admin/db/Students/cMoved', { name: 'Moving child' });
+  await s.admin('PUT', `/admin/db/Parents/${who['A'].uid}/students/moved`, { student: 'cMoved' });
+  const c = await Client.open(s.url, who['A'].token);
+  const sub = await c.call({ op: 'sub', path: 'Students/cMoved', event: 'value' });
+  assert.ok(sub.ok, JSON.stringify(sub));
+  await s.admin('DELETE', `/admin/db/Parents/${who['A'].uid}/students/moved`);
+  await c.until(() => c.events.some((e) => e.ev === 'cancel' && e.sid === sub.sid));
+  c.close();
+});

@@ -38,7 +38,15 @@ export class RealtimeDb {
   private groups = new Map<string, Group>();
   private queue: Promise<unknown> = Promise.resolve();
 
+  private commitListeners = new Set<(ops: WriteOp[]) => void>();
+
   constructor(readonly store: Store) {}
+
+  /** Called after each committed write, before its listeners are served. */
+  onCommit(listener: (ops: WriteOp[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
 
   /** Runs tasks one after another (writes, listener setup and change delivery). */
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -89,6 +97,7 @@ export class RealtimeDb {
   }
 
   private async dispatch(ops: WriteOp[]): Promise<void> {
+    for (const l of this.commitListeners) l(ops);
     const fieldCache = new Map<string, Promise<Node | null>>();
     for (const g of this.groups.values()) {
       try {

@@ -6,7 +6,7 @@ import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
-import { parsePath } from './paths';
+import { isPrefix, parsePath } from './paths';
 import { normalize, parseQuery, type Query } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -23,6 +23,7 @@ export class WsSession {
   private token: string | null = null;
   private uid: string | null = null;
   private offEnded: () => void;
+  private offCommit: () => void;
   private subs = new Map<number, Sub>();
   private nextSid = 1;
   private pushOff: (() => void)[] = [];
@@ -57,6 +58,14 @@ export class WsSession {
         this.token = null;
         this.uid = null;
         void this.recheck(null);
+      }
+    });
+    // A change to the parent's own record (its children) can take access away.
+    this.offCommit = db.onCommit((ops) => {
+      if (!this.uid) return;
+      const own = ['Parents', this.uid];
+      if (ops.some((op) => isPrefix(op.keys, own) || isPrefix(own, op.keys))) {
+        this.chain = this.chain.then(async () => this.recheck(await this.user()));
       }
     });
     ws.on('close', () => this.dispose());
@@ -208,6 +217,7 @@ export class WsSession {
     if (this.closed) return;
     this.closed = true;
     this.offEnded();
+    this.offCommit();
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
     for (const off of this.pushOff) off();
