@@ -49,7 +49,7 @@ export class WsSession {
       }
       // Messages of one connection are handled in the order they came.
       const text = data.toString();
-      this.chain = this.chain.then(() => this.onMessage(text));
+      this.enqueue(() => this.onMessage(text));
     });
     // Signed out elsewhere or password reset: live subscriptions end too.
     this.offEnded = auth.onSessionsEnded((e) => {
@@ -65,11 +65,15 @@ export class WsSession {
       if (!this.uid) return;
       const own = ['Parents', this.uid];
       if (ops.some((op) => isPrefix(op.keys, own) || isPrefix(own, op.keys))) {
-        this.chain = this.chain.then(async () => this.recheck(await this.user()));
+        this.enqueue(async () => this.recheck(await this.user()));
       }
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
+  }
+
+  private enqueue(task: () => Promise<void>) {
+    this.chain = this.chain.then(task).catch((err) => console.error('ws task failed', err));
   }
 
   private send(msg: object) {
