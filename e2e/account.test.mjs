@@ -4,53 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
+import { alertWith, onPage, pressAlertButton, shown, signIn, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
 
-const WAIT_MS = 15_000;
 const stamp = Date.now().toString(36);
 const typedEmail = `New.Parent.${stamp}@Example.com`;
 const password = 'first-Pass1';
 const newPassword = 'second-Pass2';
 
-/** The page of that selector that is currently shown (Ionic keeps hidden pages in the DOM). */
-const shown = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`);
-
 const field = (page, tag, name) => shown(page, tag).locator(`ion-input[name="${name}"] input`);
-
-async function waitFor(what, check, timeout = WAIT_MS) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function onPage(page, path) {
-  await waitFor(`route ${path}`, () => new URL(page.url()).pathname.startsWith(path));
-}
-
-async function alertWith(page, header) {
-  const alert = page.locator('ion-alert').filter({ hasText: header });
-  await alert.waitFor({ state: 'visible', timeout: WAIT_MS });
-  return alert;
-}
-
-async function pressAlertButton(alert, text) {
-  await alert.locator('button').filter({ hasText: new RegExp(`^${text}$`) }).click();
-  await alert.waitFor({ state: 'detached', timeout: WAIT_MS });
-}
-
-async function toastWith(page, text) {
-  await page.locator('ion-toast').filter({ hasText: text }).waitFor({ state: 'visible', timeout: WAIT_MS });
-}
-
-async function signIn(page, email, pass) {
-  await shown(page, 'app-signin').waitFor({ timeout: WAIT_MS });
-  await field(page, 'app-signin', 'email').fill(email);
-  await field(page, 'app-signin', 'password').fill(pass);
-  await shown(page, 'app-signin').locator('ion-button.login').click();
-}
 
 /** Every value the app keeps in the web view's storage, as one text. */
 const storedText = (page) =>

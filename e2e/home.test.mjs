@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
-
-const WAIT_MS = 15_000;
+import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 /** Next Tuesday, 09:30 local time: a school day well inside the demo schedule. */
 function deviceTime() {
@@ -14,19 +13,6 @@ function deviceTime() {
   d.setHours(9, 30, 0, 0);
   d.setDate(d.getDate() + (((2 - d.getDay() + 7) % 7) || 7));
   return d;
-}
-
-const shown = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`);
-const path = (page) => new URL(page.url()).pathname;
-
-async function waitFor(what, check, timeout = WAIT_MS) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** Each shown run card as [child, route, route type, stop time, attendant, call link]. */
@@ -51,15 +37,7 @@ describe('home tab', () => {
     server = await startServer();
     browser = await launchBrowser();
     page = await newPhonePage(browser, { time });
-    await page.goto(server.url);
-    await waitFor('/info-slider', () => path(page) === '/info-slider');
-    await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-    const signin = shown(page, 'app-signin');
-    await signin.waitFor({ timeout: WAIT_MS });
-    await signin.locator('ion-input[name="email"] input').fill(server.demoEmail);
-    await signin.locator('ion-input[name="password"] input').fill(server.demoPassword);
-    await signin.locator('ion-button.login').click();
-    await waitFor('/main/dashboard', () => path(page) === '/main/dashboard');
+    await signInAsDemoParent(page, server);
     home = shown(page, 'app-tab1');
     await home.waitFor({ timeout: WAIT_MS });
   });

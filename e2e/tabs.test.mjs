@@ -4,22 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
-
-const WAIT_MS = 15_000;
-
-const shown = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`);
-
-async function waitFor(what, check, timeout = WAIT_MS) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const path = (page) => new URL(page.url()).pathname;
+import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const isSelected = (page, tab) =>
   page.locator(`ion-tab-button[tab="${tab}"]`).evaluate((b) => b.classList.contains('tab-selected'));
@@ -58,15 +43,7 @@ describe('tab shell', () => {
 
   test('signing in opens main on the home tab with four tab buttons', async () => {
     // A first start leads through the welcome slides to sign-in.
-    await page.goto(server.url);
-    await waitFor('/info-slider', () => path(page) === '/info-slider');
-    await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-    await waitFor('/signin', () => path(page) === '/signin');
-    const signin = shown(page, 'app-signin');
-    await signin.waitFor({ timeout: WAIT_MS });
-    await signin.locator('ion-input[name="email"] input').fill(server.demoEmail);
-    await signin.locator('ion-input[name="password"] input').fill(server.demoPassword);
-    await signin.locator('ion-button.login').click();
+    await signInAsDemoParent(page, server);
     await onHomeTab(page);
 
     const buttons = await page.locator('ion-tab-button').evaluateAll((els) =>

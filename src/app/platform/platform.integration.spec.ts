@@ -1,10 +1,9 @@
-import { inject } from 'vitest';
 import { DataSnapshot } from './database';
-import { MemoryStorage, RealPlatform, adminApi, realPlatform } from './testing/real-platform';
+import { MemoryStorage, RealPlatform, realPlatform } from './testing/real-platform';
+import { testBackend } from './testing/test-backend';
 import { WsPushClient } from './ws-push-client';
 
-const url = inject('backendUrl');
-const admin = adminApi(url, inject('adminToken'));
+const { url, admin } = testBackend();
 const tag = `plat${Date.now().toString(36)}`;
 const PASSWORD = 'Secret-123';
 

@@ -1,19 +1,12 @@
 // Change requests, route transfers and their clean-up against the real
 // backend: a verified parent with one child whose stop entries live on routes.
-import { afterEach, beforeEach, inject, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
-import { adminApi, realPlatform, RealPlatform } from '../../platform/testing/real-platform';
+import { realPlatform, RealPlatform } from '../../platform/testing/real-platform';
+import { testBackend } from '../../platform/testing/test-backend';
 import { QuorvaneFireService } from './quorvane.service';
 
-declare module 'vitest' {
-  interface ProvidedContext {
-    backendUrl: string;
-    adminToken: string;
-  }
-}
-
-const url = inject('backendUrl');
-const admin = adminApi(url, inject('adminToken'));
+const { url, admin } = testBackend();
 const PASSWORD = 'fixture-pass-1';
 
 let n = 0;

@@ -1,24 +1,17 @@
 // The family load against the real backend, with a fixture family written
 // through the admin API and a verified parent signed in.
 import { TestBed } from '@angular/core/testing';
-import { inject, vi } from 'vitest';
+import { vi } from 'vitest';
 
 import { AuthClient } from '../../platform/auth';
 import { DatabaseClient } from '../../platform/database';
 import { fakePlatform } from '../../platform/testing/fakes';
-import { adminApi, realPlatform, RealPlatform } from '../../platform/testing/real-platform';
+import { realPlatform, RealPlatform } from '../../platform/testing/real-platform';
+import { testBackend } from '../../platform/testing/test-backend';
 import { countingDb, FamilyFixture, twoChildFamily } from './family-load.fixture';
 import { serviceWith } from './family-load.testbed';
 
-declare module 'vitest' {
-  interface ProvidedContext {
-    backendUrl: string;
-    adminToken: string;
-  }
-}
-
-const url = inject('backendUrl');
-const admin = adminApi(url, inject('adminToken'));
+const { url, admin } = testBackend();
 const PASSWORD = 'fixture-pass-1';
 
 let platform: RealPlatform | undefined;

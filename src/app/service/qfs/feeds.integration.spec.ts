@@ -1,21 +1,14 @@
 // The live feeds against the real backend: fixtures through the admin API,
 // a verified parent of the fixture children signed in.
-import { inject, vi } from 'vitest';
+import { vi } from 'vitest';
 
 import { DatabaseClient, DbRef } from '../../platform/database';
-import { adminApi, realPlatform, RealPlatform } from '../../platform/testing/real-platform';
+import { realPlatform, RealPlatform } from '../../platform/testing/real-platform';
+import { testBackend } from '../../platform/testing/test-backend';
 import { FeedsHost, loadAlternations, loadMessageBoard, loadNotifications, notificationsRead } from './feeds';
 import { countUnreadNotifications } from './unread-count';
 
-declare module 'vitest' {
-  interface ProvidedContext {
-    backendUrl: string;
-    adminToken: string;
-  }
-}
-
-const url = inject('backendUrl');
-const admin = adminApi(url, inject('adminToken'));
+const { url, admin } = testBackend();
 const PASSWORD = 'feeds-pass-1';
 const HOUR = 3600_000;
 
