@@ -29,6 +29,8 @@ async function writeFamily(f: FamilyFixture) {
 
 async function service() {
   const fakes = fakePlatform();
+  // The push client stays silent: the children's copies use the id the profile holds.
+  fakes.push.getIds = () => new Promise(() => undefined);
   const counted = countingDb(platform!.db);
   const { qfs, roots, toasts } = await serviceWith([
     ...fakes.providers,

@@ -107,6 +107,8 @@ const DAY = 86_400_000;
 
 async function service(seed: (p: FakePlatform) => void = () => undefined) {
   const p = fakePlatform();
+  // The push client stays silent: the children's copies use the id the profile holds.
+  p.push.getIds = () => new Promise(() => undefined);
   seed(p);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const counted = countingDb(p.db);

@@ -18,6 +18,7 @@ import { LoadedRouteRecord, LoadedRouteStop, StudentRoute } from './records/fami
 import { SignupFields, guid, newParentProfile, sameEmail, signInRecord, storedSignInEmail } from './sign-in';
 import { countUnreadNotifications } from './unread-count';
 import * as feeds from './feeds';
+import * as pushRegistration from './push-registration';
 import { FeedChild } from './feeds';
 import { HelpDeskTicket } from './records/feed.records';
 import { environment } from '../../../environments/environment';
@@ -314,8 +315,14 @@ export class QuorvaneFireService {
   /** Live listener on the registration form (form store). */
   loadRegistrationForm(): void {}
 
-  /** Sign-in extras after the children load: push id, help desk. */
-  loadOtherData(): void {}
+  /** Sign-in extras after the children's reads start: push id, help desk. */
+  loadOtherData(): void {
+    pushRegistration.loadOtherData(this);
+  }
+
+  isAndroid(): boolean {
+    return this.platform.is('android');
+  }
 
   // --- Live feeds (logic in feeds.ts) ---
 
