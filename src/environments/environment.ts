@@ -8,7 +8,7 @@ export const environment = {
   backendUrl: '',
 
   /** The hosted project the database, auth and file store belong to. */
-  firebase: {
+  hostedProject: {
     apiKey: '',
     authDomain: '',
     databaseURL: '',
