@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+
+// Shared views of the tabs and the registration form: the calendar and the map.
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule],
+  declarations: [],
+  exports: [],
+})
+export class MyComponentsModule {}
