@@ -3,10 +3,12 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
+import { MyCalandarComponent } from './my-calandar/my-calandar.component';
+
 // Shared views of the tabs and the registration form: the calendar and the map.
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule],
-  declarations: [],
-  exports: [],
+  declarations: [MyCalandarComponent],
+  exports: [MyCalandarComponent],
 })
 export class MyComponentsModule {}
