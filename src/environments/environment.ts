@@ -28,6 +28,8 @@ export const environment = {
     scriptUrl: '',
     notificationMapKey: '',
     addressMapKey: '',
+    /** Map tiles address template. */
+    tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   },
 
   /** Sender addresses and template ids of the e-mail requests. */
