@@ -3,9 +3,9 @@
 // the admin API showing without a reload, the "Open" link, the menu, dashboard
 // and profile pages by their addresses, and the FAQ accordion.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
+import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
 import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 /** In-app navigation to an address, the way the browser's back/forward would: no reload. */
@@ -42,16 +42,15 @@ async function onlyShown(page, tag) {
 const textsOf = (locator) => locator.evaluateAll((els) => els.map((e) => e.textContent.trim()));
 
 describe('message board and information pages', () => {
+  const ctx = useServerAndBrowser();
   let server;
-  let browser;
   let page;
   let board;
   const opened = [];
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
+    server = ctx.server;
+    page = await newPhonePage(ctx.browser);
     const context = page.context();
     // Outside addresses are answered here; the test only records that they opened.
     await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
@@ -63,11 +62,6 @@ describe('message board and information pages', () => {
     await waitFor('/main/messageBoard', () => path(page) === '/main/messageBoard');
     board = shown(page, 'app-tab4');
     await board.waitFor({ timeout: WAIT_MS });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   test('the Messages tab shows the school’s current messages, each once for both children', async () => {
