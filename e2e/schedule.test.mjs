@@ -205,6 +205,18 @@ describe('schedule tab', () => {
     assert.equal(await tab.locator('.run-edit, .run-pickup, .run-dropoff').count(), 0);
     assert.equal(await tab.locator('ion-button.header-edit').count(), 1);
 
+    // A tap beside the password alert closes it without a toast; Cancel toasts.
+    await pressAlertButton(await edit(), 'Yes');
+    const beside = await alertWith(page, 'Verification');
+    await page.waitForTimeout(400);
+    await page.mouse.click(195, 120);
+    await beside.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('ion-toast').filter({ hasText: 'Editing cancel' }).count(), 0);
+    await pressAlertButton(await edit(), 'Yes');
+    await pressAlertButton(await alertWith(page, 'Verification'), 'Cancel');
+    await toastWith(page, 'Editing cancel');
+
     await pressAlertButton(await edit(), 'Yes');
     await password(server.demoPassword);
     await toastWith(page, 'Now you can edit the schedule');

@@ -222,7 +222,8 @@ describe('Tab3Page', () => {
     expect(auth.reauthenticate).toHaveBeenCalledWith('nope');
     expect(qfs.loginVerified).toBe(false);
 
-    // Cancel.
+    // Cancel; a tap beside the alert would run a 'cancel' role's handler too.
+    expect(verification.buttons.map((b: any) => b.role)).toEqual([undefined, undefined]);
     alert(1).press('Cancel');
     expect(qfs.presentToast).toHaveBeenLastCalledWith('Editing cancel');
 

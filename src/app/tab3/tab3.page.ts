@@ -192,8 +192,10 @@ export class Tab3Page {
       header: 'Verification',
       message: 'Please Enter your password',
       inputs: [{ name: 'password', type: 'password', placeholder: 'Password' }],
+      // Cancel has no 'cancel' role: the alert would run that button's handler
+      // on a tap beside it too, and that tap closes without a toast.
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => void this.qfs.presentToast('Editing cancel') },
+        { text: 'Cancel', handler: () => void this.qfs.presentToast('Editing cancel') },
         { text: 'Login', handler: (data: { password?: string }) => void this.confirmPassword(data?.password ?? '', item, det, isAll) },
       ],
     });
