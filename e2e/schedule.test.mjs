@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
-import { alertWith, path, pressAlertButton, shown, signInAsDemoParent, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, path, pressAlertButton, shown, signIn, signInAsDemoParent, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const DAY = 24 * 3600 * 1000;
 const midnight = (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -239,5 +239,22 @@ describe('schedule tab', () => {
     });
     await page.waitForTimeout(800);
     await screenshot(page, 'schedule-edit-page');
+  });
+
+  test('after a sign-out and a new sign-in the password is asked for again', async () => {
+    await page.locator('ion-tab-button[tab="dashboard"]').click();
+    const home = shown(page, 'app-tab1');
+    await home.locator('ion-button.menu-button').click();
+    await page.locator('ion-popover app-top-menu ion-item').click();
+    await pressAlertButton(await alertWith(page, 'Confirm!'), 'Yes');
+    await waitFor('/info-slider', () => path(page) === '/info-slider');
+    await shown(page, 'app-info-slider').locator('ion-button.skip').click();
+    await signIn(page, server.demoEmail, server.demoPassword);
+    await waitFor('/main/dashboard', () => path(page) === '/main/dashboard');
+    await page.locator('ion-tab-button[tab="schedule"]').click();
+    tab = shown(page, 'app-tab3');
+    await waitFor('run cards', async () => (await runCards()).length >= 4);
+    assert.equal(await tab.locator('ion-button.header-edit').count(), 1);
+    assert.equal(await tab.locator('.run-edit, .run-pickup, .run-dropoff').count(), 0);
   });
 });
