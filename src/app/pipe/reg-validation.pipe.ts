@@ -1,10 +1,16 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-type Entry = Record<string, any>;
+import {
+  ADDRESS_INCOMPLETE,
+  NO_PERSON,
+  NO_STUDENT,
+  STUDENT_INCOMPLETE,
+  addressComplete,
+  personComplete,
+  studentComplete,
+} from '../registration/registration-form.checks';
 
-const STUDENT_FIELDS = ['firstName', 'lastName', 'dob', 'gender'];
-const PERSON_FIELDS = ['firstName', 'lastName', 'relation', 'gender', 'email', 'cell1'];
-const ADDRESS_FIELDS = ['houseno', 'street', 'areaOrCommunity', 'latitude', 'longitude'];
+type Entry = Record<string, any>;
 
 /**
  * Checks one section of a registration form: the section's message when it is
@@ -23,15 +29,15 @@ export class RegValidationPipe implements PipeTransform {
   }
 
   studentValidate(student: Entry): boolean {
-    return filled(student, STUDENT_FIELDS);
+    return studentComplete(student);
   }
 
   personalValidator(person: Entry): boolean {
-    return filled(person, PERSON_FIELDS);
+    return personComplete(person);
   }
 
   addressValidator(address: Entry): boolean {
-    return filled(address, ADDRESS_FIELDS);
+    return addressComplete(address);
   }
 
   private check(form: any, section: string, entry: Entry | undefined): string | true | undefined {
@@ -41,15 +47,15 @@ export class RegValidationPipe implements PipeTransform {
         return form.School ? undefined : 'Select the School';
       case 'Students':
         return this.listCheck(form.Students, entryMode, entry, (s) => this.studentValidate(s),
-          'Please add atleast one student', 'Please fill all required fields of Student Section');
+          NO_STUDENT, STUDENT_INCOMPLETE);
       case 'Personals':
         return this.listCheck(form.Personals, entryMode, entry, (p) => this.personalValidator(p),
-          'Please add atleast one authorized person', 'Please fill all required fields ');
+          NO_PERSON, 'Please fill all required fields ');
       case 'Address':
         if (entryMode) return this.addressValidator(entry!) ? undefined : true;
         return (form.Address as Entry[]).every((a) => this.addressValidator(a))
           ? undefined
-          : 'Please fill all required fields of Address Section';
+          : ADDRESS_INCOMPLETE;
       case 'Service':
         return form.Service && form.Service.travelType ? undefined : 'Add Service';
       default:
@@ -69,8 +75,4 @@ export class RegValidationPipe implements PipeTransform {
     if (entryMode) return valid(entry!) ? undefined : true;
     return list.every(valid) ? undefined : sectionMessage;
   }
-}
-
-function filled(entry: Entry, fields: string[]): boolean {
-  return fields.every((f) => !!entry[f]);
 }
