@@ -50,7 +50,8 @@ class LeafletMapView implements MapView {
     const { lat, lng } = options.position;
     const draggable = !!options.draggable;
     const marker = this.L.marker([lat, lng], { draggable, autoPan: true });
-    if (options.label) marker.bindTooltip(options.label, { permanent: true, direction: 'top', offset: [0, -36] });
+    // Centred just above the default pin.
+    if (options.label) marker.bindTooltip(options.label, { permanent: true, direction: 'top', offset: [-16, -14] });
     marker.addTo(this.map);
     if (options.drop) marker.getElement()?.classList.add(DROP_CLASS);
     return new LeafletMarker(marker, options.label || undefined, draggable);
@@ -64,7 +65,9 @@ class LeafletLibrary implements MapsLibrary {
   ) {}
 
   createMap(container: HTMLElement, options: { center: LatLng; zoom: number }): MapView {
-    const map = this.L.map(container, { zoomControl: true }).setView([options.center.lat, options.center.lng], options.zoom);
+    // Zoom buttons at the bottom, clear of cards floating over the top of a map.
+    const map = this.L.map(container, { zoomControl: false }).setView([options.center.lat, options.center.lng], options.zoom);
+    this.L.control.zoom({ position: 'bottomright' }).addTo(map);
     if (this.tileUrl) {
       this.L.tileLayer(this.tileUrl, { maxZoom: 19, attribution: TILE_ATTRIBUTION })
         .on('tileerror', () => container.classList.add('map-tiles-unavailable'))
