@@ -63,6 +63,8 @@ describe('notifications tab', () => {
       'Sami Haddad': ['1', 'Sami Haddad left the bus at school'],
     });
     assert.equal((await tab().locator('ion-title').textContent()).trim(), 'Notifications');
+    // The maps library is not loaded before a map is shown.
+    assert.equal(await page.locator('link[href="assets/leaflet/leaflet.css"]').count(), 0);
     await page.waitForTimeout(500);
     await screenshot(page, 'notifications-tab');
   });
@@ -127,6 +129,7 @@ describe('notifications tab', () => {
     assert.ok(Math.abs(icon.x + icon.width / 2 - (map.x + map.width / 2)) <= 2, 'marker at the centre (x)');
     assert.ok(Math.abs(icon.y + icon.height - (map.y + map.height / 2)) <= 2, 'marker at the centre (y)');
     assert.equal(await mapPage.locator('.leaflet-control-zoom').count(), 1);
+    assert.equal(await page.locator('link[href="assets/leaflet/leaflet.css"]').count(), 1);
     await waitFor('no tab bar over the map', async () => (await page.locator('ion-tab-bar:visible').count()) === 0);
     await screenshot(page, 'notification-map');
   });
@@ -151,5 +154,25 @@ describe('notifications tab', () => {
     await waitFor('detail page removed', async () => (await page.locator('app-notification-detail').count()) === 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'notifications-tab-after-reading');
+  });
+
+  test('offline at opening: no map; back online: a map on the device, without a marker', async () => {
+    await tab().locator('.child-notifications', { hasText: 'Lina Haddad' }).click();
+    const detail = shown(page, 'app-notification-detail');
+    await waitFor('three rows', async () => (await detail.locator('.notification').count()) === 3);
+    await page.context().setOffline(true);
+    await detail.locator('.notification').first().click();
+    await waitFor('/notification-map', () => path(page) === '/notification-map');
+    const mapPage = shown(page, 'app-notification-map');
+    await mapPage.waitFor({ timeout: WAIT_MS });
+    await page.waitForTimeout(1000);
+    assert.equal(await mapPage.locator('.leaflet-container').count(), 0);
+    assert.equal((await mapPage.locator('.message').textContent()).trim(), 'Lina Haddad boarded the bus at North Loop');
+
+    await page.context().setOffline(false);
+    await mapPage.locator('app-google-maps.leaflet-container').waitFor({ timeout: WAIT_MS });
+    await page.waitForTimeout(500);
+    assert.equal(await mapPage.locator('.leaflet-marker-icon').count(), 0);
+    await screenshot(page, 'notification-map-after-offline');
   });
 });

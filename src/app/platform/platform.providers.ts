@@ -4,6 +4,7 @@ import { BACKEND_URL } from './backend-url';
 import { CapacitorNetworkStatus } from './capacitor-network';
 import { CapacitorPositionService } from './capacitor-position';
 import { DatabaseClient } from './database';
+import { provideDocuments } from './documents.providers';
 import { FileStoreClient } from './file-store';
 import { HttpAuthClient } from './http-auth-client';
 import { HttpFileStoreClient } from './http-file-store-client';
@@ -34,5 +35,6 @@ export function providePlatform(): Provider[] {
     { provide: KeyedStore, useClass: IonicKeyedStore },
     { provide: NetworkStatusService, useFactory: () => new CapacitorNetworkStatus() },
     { provide: PositionService, useClass: CapacitorPositionService },
+    ...provideDocuments(),
   ];
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController, LoadingController, NavController, Platform, ToastController } from '@ionic/angular';
@@ -9,6 +9,8 @@ import { FileStoreClient } from '../../platform/file-store';
 import { KeyedStore } from '../../platform/keyed-store';
 import { NetworkStatus, NetworkStatusService } from '../../platform/network';
 import { PushClient } from '../../platform/push';
+import { DeviceFiles, DocumentViewer } from '../../platform/documents';
+import * as formPdf from './form-pdf';
 import { PROFILE_CACHE, freshData } from './cache-age';
 import { BusRecord, EmployeeRecord, ParentProfile, ParentStudent, ROUTE_TYPES, WeekdayCode } from './records/family.records';
 import { SchoolRecord } from './records/school.records';
@@ -384,5 +386,16 @@ export class QuorvaneFireService {
     }
     issueWrites(this.db, writes).catch((err) => console.error('change request', err));
     return true;
+  }
+
+  // --- Documents (logic in form-pdf.ts) ---
+
+  /** Reaches the document services only when a document is made. */
+  private readonly injector = inject(Injector);
+
+  /** The held form's PDF: "pdf" saves and opens it, "blob" resolves with its bytes. */
+  printAuto(output: string): Promise<Blob | undefined> {
+    const platform = { files: this.injector.get(DeviceFiles), viewer: this.injector.get(DocumentViewer) };
+    return formPdf.printAuto(platform, this.registrationForm, output);
   }
 }
