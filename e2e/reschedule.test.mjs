@@ -25,11 +25,23 @@ describe('rescheduling page', () => {
   const time = deviceTime();
   const tuesday = new Date(time.getFullYear(), time.getMonth(), time.getDate());
   const wednesday = new Date(tuesday.getFullYear(), tuesday.getMonth(), tuesday.getDate() + 1);
+  // A day of the same month, for the picker to show without a month step.
+  const ending = wednesday.getMonth() === tuesday.getMonth() ? wednesday : new Date(tuesday.getTime() - 864e5);
 
   const schedule = () => shown(page, 'app-tab3');
   const editPage = () => shown(page, 'app-edit-schedule');
   const linaCard = () => schedule().locator('.child-card').filter({ hasText: 'Lina Haddad' });
   const requestsOnServer = async () => Object.values((await server.admin('GET', 'db/Alteration/stu-lina')).value ?? {});
+
+  /** A run button of Lina's card, the disclaimer's Yes, and the rescheduling page. */
+  async function openFromRun(routeType, button) {
+    const control = linaCard().locator('.run-card').filter({ hasText: routeType }).locator(`ion-button.${button}`);
+    await control.waitFor({ timeout: WAIT_MS });
+    await control.click();
+    await pressAlertButton(await alertWith(page, 'Disclaimer'), 'Yes');
+    await waitFor('/main/schedule/edit-schedule', () => path(page) === '/main/schedule/edit-schedule');
+    await editPage().waitFor({ timeout: WAIT_MS });
+  }
 
   /** Picks the only change kind offered in the select's popover. */
   async function chooseKind(kind) {
@@ -79,12 +91,8 @@ describe('rescheduling page', () => {
     await verify.locator('input[type="password"]').fill(server.demoPassword);
     await pressAlertButton(verify, 'Login');
     await toastWith(page, 'Now you can edit the schedule');
-    await linaCard().locator('.run-card').filter({ hasText: 'North Loop Return' }).locator('ion-button.run-dropoff').click();
-    await pressAlertButton(await alertWith(page, 'Disclaimer'), 'Yes');
-    await waitFor('/main/schedule/edit-schedule', () => path(page) === '/main/schedule/edit-schedule');
-
+    await openFromRun('North Loop Return', 'run-dropoff');
     const edit = editPage();
-    await edit.waitFor({ timeout: WAIT_MS });
     assert.equal((await edit.locator('ion-title').textContent()).trim(), 'Rescheduling');
     assert.match(await edit.locator('.child-row').textContent(), /Lina Haddad/);
     const run = (await edit.locator('.run-row').innerText()).replace(/\s+/g, ' ').trim();
@@ -98,6 +106,16 @@ describe('rescheduling page', () => {
     await chooseKind('Dont Drop off');
     assert.equal((await edit.locator('.reason-note').textContent()).trim(), 'Parent pickup');
     assert.equal(await edit.locator('.ending').count(), 1);
+
+    // A day picked in the Ending picker becomes the request's last day.
+    await edit.locator('.ending').click();
+    const picker = page.locator('ion-modal.day-picker ion-datetime');
+    await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
+    const dayButton = picker.locator(`button.calendar-day[data-year="${ending.getFullYear()}"][data-month="${ending.getMonth() + 1}"][data-day="${ending.getDate()}"]`);
+    await dayButton.click();
+    await picker.locator('ion-button', { hasText: 'Done' }).click();
+    await picker.waitFor({ state: 'detached', timeout: WAIT_MS });
+    assert.equal((await edit.locator('.ending .day').textContent()).trim(), display(ending));
     await page.waitForTimeout(300);
     await screenshot(page, 'reschedule-drop-off');
     await saveAndConfirm('reschedule-saved');
@@ -120,7 +138,7 @@ describe('rescheduling page', () => {
       school: 'school-demo',
     });
     assert.equal(request.alterStartDate, Date.parse(isoDay(tuesday)));
-    assert.equal(request.alterEndDate, Date.parse(isoDay(tuesday)));
+    assert.equal(request.alterEndDate, Date.parse(isoDay(ending)));
     assert.equal(request.student, 'stu-lina');
 
     // The live listener brings the request to the schedule tab.
@@ -132,13 +150,8 @@ describe('rescheduling page', () => {
 
   test('Dont Pick up for tomorrow morning: no Ending picker, one-day request with an empty reason', async () => {
     await schedule().locator('app-my-calandar .cal-day').nth(wednesday.getDay()).click();
-    const button = linaCard().locator('.run-card').filter({ hasText: 'Morning Pick up' }).locator('ion-button.run-pickup');
-    await button.waitFor({ timeout: WAIT_MS });
-    await button.click();
-    await pressAlertButton(await alertWith(page, 'Disclaimer'), 'Yes');
-    await waitFor('/main/schedule/edit-schedule', () => path(page) === '/main/schedule/edit-schedule');
+    await openFromRun('Morning Pick up', 'run-pickup');
     const edit = editPage();
-    await edit.waitFor({ timeout: WAIT_MS });
     assert.equal((await edit.locator('.day').first().textContent()).trim(), display(wednesday));
 
     await chooseKind('Dont Pick up');
@@ -161,14 +174,28 @@ describe('rescheduling page', () => {
   });
 
   test('Save without a kind only asks for one; Cancel goes back without writing', async () => {
-    await linaCard().locator('.run-card').filter({ hasText: 'Morning Pick up' }).locator('ion-button.run-pickup').click();
-    await pressAlertButton(await alertWith(page, 'Disclaimer'), 'Yes');
-    await waitFor('/main/schedule/edit-schedule', () => path(page) === '/main/schedule/edit-schedule');
-    await editPage().waitFor({ timeout: WAIT_MS });
+    await openFromRun('Morning Pick up', 'run-pickup');
     await editPage().locator('ion-button.save').click();
     await toastWith(page, 'Please select the route option');
     assert.equal(await page.locator('ion-alert').count(), 0);
     await editPage().locator('ion-button.cancel').click();
+    await waitFor('/main/schedule', () => path(page) === '/main/schedule');
+    assert.equal((await requestsOnServer()).length, 2);
+  });
+
+  test('a drop-off run with fewer than 3 whole hours left offers nothing', async () => {
+    await page.clock.setSystemTime(new Date(tuesday.getFullYear(), tuesday.getMonth(), tuesday.getDate(), 12, 0));
+    await schedule().locator('app-my-calandar .cal-day').nth(tuesday.getDay()).click();
+    await openFromRun('North Loop Return', 'run-dropoff');
+    await toastWith(page, 'Time exceeded for this alteration form the app.');
+    await editPage().locator('ion-select.alter-kind').click();
+    const popover = page.locator('ion-popover');
+    await popover.waitFor({ state: 'visible', timeout: WAIT_MS });
+    assert.equal(await popover.locator('ion-radio').count(), 0);
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await screenshot(page, 'reschedule-time-exceeded');
+    await editPage().locator('ion-back-button').click();
     await waitFor('/main/schedule', () => path(page) === '/main/schedule');
     assert.equal((await requestsOnServer()).length, 2);
   });

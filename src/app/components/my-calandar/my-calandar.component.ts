@@ -65,8 +65,22 @@ export class MyCalandarComponent implements grid.CalendarState {
     return grid.sameDay(day, new Date());
   }
 
-  get weekTitle(): Date | undefined {
-    return grid.weekTitleDay(this.currentWeek);
+  get isWeek(): boolean {
+    return this.mode === 'week';
+  }
+
+  /** The shown week's month in week view, the grid's month otherwise. */
+  get title(): Date | undefined {
+    return this.isWeek ? grid.weekTitleDay(this.currentWeek) : this.currentMonth;
+  }
+
+  get shownRows(): Date[][] {
+    return this.isWeek ? (this.currentWeek.length ? [this.currentWeek] : []) : this.calander;
+  }
+
+  step(step: number): void {
+    if (this.isWeek) this.changeWeek(step);
+    else this.changeMonth(step);
   }
 
   private apply(state: grid.CalendarState): void {

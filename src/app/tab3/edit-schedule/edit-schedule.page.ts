@@ -60,6 +60,10 @@ export class EditSchedulePage {
     return !!this.item.routesOptions?.length && this.sub?.altrationActive !== false && !!this.showRoutes;
   }
 
+  dayOf(field: 'starting' | 'ending'): string | undefined {
+    return this.currentAlter[field];
+  }
+
   /** A picked day, kept as the bare date. */
   setDay(field: 'starting' | 'ending', value: unknown): void {
     const day = form.pickedDay(value);
