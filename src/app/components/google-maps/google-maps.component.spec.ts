@@ -58,6 +58,9 @@ describe('GoogleMapsComponent', () => {
     maps = new FakeMaps();
     network = new FakeNetworkStatus();
     position = new FakePositionService();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       imports: [HostModule],
       providers: [
@@ -67,6 +70,8 @@ describe('GoogleMapsComponent', () => {
       ],
     });
   });
+
+  afterEach(() => vi.restoreAllMocks());
 
   function create() {
     const fixture = TestBed.createComponent(HostComponent);
@@ -131,6 +136,7 @@ describe('GoogleMapsComponent', () => {
     expect(maps.maps).toHaveLength(1);
     expect(map.map!.getCenter()).toEqual({ lat: 25.2048, lng: 55.2708 });
     expect(map.markers).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith('map drawn after reconnect', true);
 
     // One subscription for the instance, switched off after it fired.
     network.emit({ connected: true, connectionType: 'wifi' });
@@ -146,7 +152,6 @@ describe('GoogleMapsComponent', () => {
     await expect(map.init()).rejects.toBe('Not online');
     online.mockReturnValue(true);
     await expect(map.init()).resolves.toBe(true);
-    online.mockRestore();
   });
 
   it.each([
