@@ -82,6 +82,28 @@ describe('rescheduling page', () => {
     await server?.stop();
   });
 
+  test('week calendar: Sunday to Saturday around today, today selected, steps of seven days', async () => {
+    const cal = schedule().locator('app-my-calandar');
+    const numbers = async () => (await cal.locator('.cal-day .cal-number').allTextContents()).map((t) => t.trim());
+    const sunday = new Date(tuesday.getFullYear(), tuesday.getMonth(), tuesday.getDate() - 2);
+    const week = (from) => Array.from({ length: 7 }, (_, i) => String(new Date(from.getFullYear(), from.getMonth(), from.getDate() + i).getDate()));
+    const monthTitle = (d) => d.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+    assert.deepEqual((await cal.locator('.cal-letters .cal-cell').allTextContents()).map((t) => t.trim()), ['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    assert.deepEqual(await numbers(), week(sunday));
+    assert.equal((await cal.locator('.cal-day.current .cal-number').textContent()).trim(), String(tuesday.getDate()));
+    assert.equal(await cal.locator('.cal-dot.today').count(), 1);
+    assert.equal((await cal.locator('.cal-title').textContent()).trim(), monthTitle(new Date(sunday.getTime() + 3 * 864e5)));
+
+    const nextSunday = new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() + 7);
+    await cal.locator('.cal-forward').click();
+    await waitFor('the next week', async () => (await numbers()).join() === week(nextSunday).join());
+    assert.equal((await cal.locator('.cal-title').textContent()).trim(), monthTitle(new Date(nextSunday.getTime() + 3 * 864e5)));
+    assert.equal(await cal.locator('.cal-day.current').count(), 0);
+    await cal.locator('.cal-back').click();
+    await waitFor('this week again', async () => (await numbers()).join() === week(sunday).join());
+    await screenshot(page, 'schedule-week-calendar');
+  });
+
   test('Dont Drop off with 5 hours left: confirmed password, saved as Approved with the reason', async () => {
     assert.equal(await page.evaluate(() => new Date().getDay()), 2, 'device clock on a Tuesday');
     // Edit, the disclaimer and the password open the run buttons.
