@@ -34,6 +34,9 @@ import {
 } from './change-requests';
 import { AlterationInput } from './records/alteration.records';
 import { LoadedStudentRoute, StopStudent } from './records/family.records';
+import * as formStore from './form-store';
+import { createNewRegistrationForm as newRegistrationForm } from './registration-form';
+import { RegistrationForm } from './records/registration-form.records';
 
 // The app's one data service: shared state of every screen and the only door
 // to the backend. Feature logic lives in plain functions beside this file;
@@ -314,8 +317,42 @@ export class QuorvaneFireService {
     return fl.loadAllSchools(this);
   }
 
-  /** Live listener on the registration form (form store). */
-  loadRegistrationForm(): void {}
+  // --- Registration form (logic in form-store.ts) ---
+
+  /** Registration state and the live listener on the parent's form. */
+  loadRegistrationForm(): void {
+    formStore.loadRegistrationForm(this);
+  }
+
+  /** Builds a new form from the profile, its children and the school, and holds it; nothing is written. */
+  createNewRegistrationForm(): RegistrationForm {
+    this.registrationForm = newRegistrationForm({ profile: this.profileData ?? {}, school: this.selectedSchool ?? {}, newId: () => this.guid(), now: Date.now() });
+    return this.registrationForm;
+  }
+
+  /** Stores the form with its links; false when it is refused (no ID or no school key). */
+  saveProfile(item: RegistrationForm): boolean {
+    return formStore.storeRegistrationForm(this, item, environment.mail) !== null;
+  }
+
+  dialogafterSave(msg: string): Promise<void> {
+    return formStore.dialogafterSave(this, msg);
+  }
+
+  sendwelcomeEmail(item: RegistrationForm): Promise<void> {
+    return formStore.sendwelcomeEmail(this, item, environment.mail);
+  }
+
+  /** Queues the form-changes e-mail with the earlier document (Base64) and the current one. */
+  sendAlert(oldPdf: string): Promise<void> {
+    return formStore.sendAlert(this, oldPdf, environment.mail);
+  }
+
+  /** Uploads a person's picture and sets its download address on the entries with that id. */
+  uploadRegPics(imgData: Blob, id: string, type: string, onProgress?: (fraction: number) => void): Promise<void> {
+    return formStore.uploadRegPics(this, imgData, id, type, onProgress);
+  }
+
 
   /** Sign-in extras after the children's reads start: push id, help desk. */
   loadOtherData(): void {

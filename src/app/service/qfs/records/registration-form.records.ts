@@ -60,7 +60,8 @@ export type AddressType = 'picup' | 'dropoff';
 
 /** One entry of `Address`: index 0 pick-up, index 1 drop-off. */
 export interface FormAddress {
-  type: AddressType;
+  /** Missing on an address added without a slot. */
+  type?: AddressType;
   houseno?: string;
   street?: string;
   areaOrCommunity?: string;

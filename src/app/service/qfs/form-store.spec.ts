@@ -1,0 +1,243 @@
+import { vi } from 'vitest';
+
+import { FakeDatabaseClient, FakeFileStoreClient } from '../../platform/testing/fakes';
+import {
+  AlertOptions,
+  FormStoreHost,
+  formChangesEmail,
+  formLocation,
+  formRegStatus,
+  loadRegistrationForm,
+  MailSettings,
+  storeRegistrationForm,
+  uploadRegPics,
+  welcomeEmail,
+} from './form-store';
+import { ParentProfile } from './records/family.records';
+import { RegistrationForm } from './records/registration-form.records';
+
+const MAIL: MailSettings = { registrationFrom: 'reg@op', noReplyFrom: 'noreply@op', welcomeTemplateId: 'tpl-default', formChangesTemplateId: 'tpl-changes' };
+
+function host(profile: ParentProfile = {}) {
+  const alerts: AlertOptions[] = [];
+  const toasts: string[] = [];
+  const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  let n = 0;
+  const s = {
+    db: new FakeDatabaseClient(),
+    fileStore: new FakeFileStoreClient(),
+    loadingCtrl: { create: async () => loader },
+    alertCtrl: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+    profileData: profile,
+    selectedSchool: {},
+    registrationForm: {} as any,
+    allowRegEdit: false,
+    createNewRegForm: false,
+    presentToast: async (m: string) => void toasts.push(m),
+    guid: () => `g${++n}`,
+    loadAllSchools: vi.fn(),
+    saveUserProfile: vi.fn(),
+  };
+  const typed: FormStoreHost & typeof s = s;
+  return { s: typed, alerts, toasts, loader };
+}
+
+describe('registration state', () => {
+  it.each([
+    ['no form id', {}, { status: 'Not Founded', founded: false, showbutton: true }],
+    ['a form id without a school', { RegistrationFormID: 'f1' }, { status: 'Not Founded', founded: false, showbutton: true }],
+  ])('%s', (_name, profile, regStatus) => {
+    expect(formLocation(profile)).toMatchObject({ regStatus });
+  });
+
+  it('finds the form under the profile school', () => {
+    expect(formLocation({ RegistrationFormID: 'f1', school: 'sch1' })).toEqual({ path: 'RegistrationForms/sch1/f1' });
+  });
+
+  it.each([
+    [null, 'Not Founded', false],
+    [{ ID: 'f1' }, 'Pending', true],
+    [{ ID: 'f1', status: '' }, 'Pending', true],
+    [{ ID: 'f1', status: 'Accepted' }, 'Accepted', true],
+  ])('form %j: status %s', (form, status, founded) => {
+    expect(formRegStatus(form)).toEqual({ status, founded, showbutton: true });
+  });
+});
+
+describe('loadRegistrationForm', () => {
+  it('without a form id asks for a new form and loads the school list', async () => {
+    const { s } = host({ $key: 'p1' });
+    await loadRegistrationForm(s);
+    expect(s).toMatchObject({ createNewRegForm: true, registrationForm: undefined, allowRegEdit: true, regStatus: { status: 'Not Founded' } });
+    expect(s.loadAllSchools).toHaveBeenCalled();
+  });
+
+  it('with a form id but no school attaches nothing and keeps the held form', async () => {
+    const { s, loader } = host({ RegistrationFormID: 'f1' });
+    await loadRegistrationForm(s);
+    await s.db.settle();
+    expect(s.registrationForm).toEqual({});
+    expect(s.createNewRegForm).toBe(false);
+    expect(s.regStatus).toEqual({ status: 'Not Founded', founded: false, showbutton: true });
+    expect(s.loadAllSchools).not.toHaveBeenCalled();
+    expect(loader.present).not.toHaveBeenCalled();
+  });
+
+  it('shows loading until the first answer', async () => {
+    const { s, loader } = host({ RegistrationFormID: 'f1', school: 'sch1' });
+    const paths: string[] = [];
+    const silent = { ref: (path: string) => ({ on: () => (paths.push(path), () => undefined) }) };
+    const h = { ...s, db: silent as never };
+    await loadRegistrationForm(h);
+    expect(paths).toEqual(['RegistrationForms/sch1/f1']);
+    expect(h.regStatus).toEqual({ status: 'Loading Registration', founded: false, showbutton: false });
+    expect(loader.present).toHaveBeenCalled();
+    expect(loader.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('follows the stored form; a decided form stays read only', async () => {
+    const { s, loader } = host({ RegistrationFormID: 'f1', school: 'sch1' });
+    await loadRegistrationForm(s);
+
+    const steps: Array<[unknown, string, boolean]> = [
+      [{ ID: 'f1' }, 'Pending', true],
+      [{ ID: 'f1', status: 'pending' }, 'pending', false],
+      [{ ID: 'f1', status: 'Pending' }, 'Pending', false],
+    ];
+    for (const [stored, status, allow] of steps) {
+      s.db.seed('RegistrationForms/sch1/f1', stored);
+      await s.db.settle();
+      expect(s.registrationForm).toMatchObject({ ...(stored as object), $key: 'f1' });
+      expect(s.regStatus).toEqual({ status, founded: true, showbutton: true });
+      expect(s.allowRegEdit).toBe(allow);
+    }
+    s.db.seed('RegistrationForms/sch1/f1', null);
+    await s.db.settle();
+    expect(s.registrationForm).toBeUndefined();
+    expect(s.regStatus?.status).toBe('Not Founded');
+    // One dismissal per answer, the first one (no form yet) included.
+    expect(loader.dismiss).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe('welcome e-mail', () => {
+  const form: RegistrationForm = {
+    ID: 'f1',
+    Personals: [
+      { firstName: 'Karim', lastName: 'Haddad', email: 'k@x' },
+      { firstName: 'Nour', email: 'n@x' },
+      { firstName: 'Ana' },
+      { firstName: 'Dup', email: 'k@x' },
+    ],
+    Students: [{ firstName: 'Lina', lastName: 'Haddad' }, { firstName: 'Sami', lastName: 'Haddad' }],
+  };
+
+  it('goes to each distinct address, copies the school and names the children', () => {
+    const school = { name: 'Demo School', email1: 'a@school', email3: 'c@school', welcomeTemplateID: 'tpl-school' };
+    expect(welcomeEmail(form, school, MAIL)).toEqual({
+      sel: false,
+      msg: {
+        to: ['k@x', 'n@x'],
+        cc: ['a@school', 'c@school'],
+        from: 'reg@op',
+        substitutionWrappers: ['{{', '}}'],
+        templateId: 'tpl-school',
+        substitutions: { name: 'Karim Haddad', schoolname: 'Demo School', childname: 'Lina Haddad, Sami Haddad' },
+      },
+    });
+  });
+
+  it('without persons, students or school mail: no to, no cc, default template, empty names', () => {
+    expect(welcomeEmail({ ID: 'f1' }, { name: 'S' }, MAIL)).toEqual({
+      sel: false,
+      msg: { from: 'reg@op', substitutionWrappers: ['{{', '}}'], templateId: 'tpl-default', substitutions: { name: '', schoolname: 'S', childname: '' } },
+    });
+  });
+
+  it('the form-changes e-mail carries both documents to the school', () => {
+    const req = formChangesEmail({ email2: 'b@school' }, 'T0xE', 'TkVX', MAIL);
+    expect(req.msg).toMatchObject({ to: ['b@school'], from: 'noreply@op', subject: 'Form Changes ', templateId: 'tpl-changes' });
+    expect(req.msg.attachments).toEqual([
+      { content: 'T0xE', filename: 'oldForm.pdf', type: 'application/pdf', disposition: 'attachment' },
+      { content: 'TkVX', filename: 'newForm.pdf', type: 'application/pdf', disposition: 'attachment' },
+    ]);
+  });
+});
+
+describe('storeRegistrationForm', () => {
+  it.each([
+    ['no ID', { School: { key: 'sch1' } }],
+    ['no school key', { ID: 'f1', School: { name: 'S' } }],
+    ['the empty start record', {}],
+  ])('refuses a form with %s and writes nothing', async (_name, form) => {
+    const { s, alerts } = host({ $key: 'p1' });
+    expect(storeRegistrationForm(s, form as RegistrationForm, MAIL)).toBeNull();
+    await s.db.settle();
+    expect(s.db.writes).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a failed first write shows nothing, and the next save counts as a later save', async () => {
+    const { s, alerts } = host({ $key: 'p1' });
+    const form: RegistrationForm = { ID: 'f1', School: { key: 'sch1' }, Personals: [{ email: 'k@x' }] };
+    s.registrationForm = form;
+    s.db.deny('RegistrationForms/sch1/f1');
+    expect(await storeRegistrationForm(s, form, MAIL, 1000)).toBe(false);
+    expect(form.submittedOn).toBe(1000);
+    expect(alerts).toEqual([]);
+    expect(s.saveUserProfile).not.toHaveBeenCalled();
+
+    s.db.allow('RegistrationForms/sch1/f1');
+    expect(await storeRegistrationForm(s, form, MAIL, 2000)).toBe(true);
+    await s.db.settle();
+    expect(s.db.read('GeneralEmail')).toBeNull();
+    expect(alerts[0].message).toBe('Registration Form Updated Successfully.\nDo you want to save the PDF of registration form?');
+    expect(form).toMatchObject({ submittedOn: 1000, lastUpdate: 2000 });
+  });
+
+  it('the dialog offers the PDF with Yes', async () => {
+    const { s, alerts } = host({ $key: 'p1' });
+    const printAuto = vi.fn();
+    const form: RegistrationForm = { ID: 'f1', School: { key: 'sch1' } };
+    await storeRegistrationForm({ ...s, printAuto }, form, MAIL);
+    await vi.waitFor(() => expect(alerts.length).toBe(1));
+    expect(alerts[0].header).toBe('Success');
+    expect(alerts[0].message.split('\n')).toEqual(['Thank you for registration. You will be receiving automated email shortly.', 'Do you want to save the PDF of registration form?']);
+    expect(alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([['No', 'cancel'], ['Yes', undefined]]);
+    alerts[0].buttons[1].handler!();
+    expect(printAuto).toHaveBeenCalledWith('pdf');
+  });
+});
+
+describe('uploadRegPics', () => {
+  it('two uploads in a row end in their own entries; a shared person id sets every entry', async () => {
+    const { s } = host();
+    s.registrationForm = {
+      ID: 'f1',
+      Personals: [{ personID: 'p1' }, { personID: 'p2' }, { personID: 'p1' }],
+      Students: [{ personID: 'p1' }],
+    };
+    const progress: number[] = [];
+    const jpeg = new Blob(['a'], { type: 'image/jpeg' });
+    await Promise.all([
+      uploadRegPics(s, jpeg, 'p1', 'personal', (f) => progress.push(f)),
+      uploadRegPics(s, new Blob(['b'], { type: 'image/png' }), 'p2', 'personal'),
+    ]);
+    const url = (p: string) => `https://files.test/Registration/f1/personal/${p}`;
+    expect(s.registrationForm.Personals.map((p: { pic?: string }) => p.pic)).toEqual([url('p1'), url('p2'), url('p1')]);
+    expect(s.registrationForm.Students[0].pic).toBeUndefined();
+    expect(s.fileStore.uploads.map((u) => [u.path, u.contentType])).toEqual([
+      ['Registration/f1/personal/p1', 'image/jpeg'],
+      ['Registration/f1/personal/p2', 'image/png'],
+    ]);
+    expect(progress).toEqual([0.5, 1]);
+  });
+
+  it('a failed upload leaves the picture as it was', async () => {
+    const { s } = host();
+    s.registrationForm = { ID: 'f1', Students: [{ personID: 's1', pic: 'blob:local' }] };
+    s.fileStore.failUploads = 'unauthorized';
+    await uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    expect(s.registrationForm.Students[0].pic).toBe('blob:local');
+  });
+});

@@ -1,0 +1,269 @@
+// The parent's registration form on the data service: the live listener and
+// the registration state derived from it, the save with its links on the
+// parent and the children, the picture uploads, and the e-mail requests
+// queued under `GeneralEmail` for the outside mailer.
+import { DatabaseClient } from '../../platform/database';
+import { FileStoreClient } from '../../platform/file-store';
+import { ParentProfile } from './records/family.records';
+import { EmailMessage, EmailRequest, RegStatus, RegistrationForm } from './records/registration-form.records';
+import { SchoolRecord } from './records/school.records';
+
+export interface MailSettings {
+  registrationFrom: string;
+  noReplyFrom: string;
+  welcomeTemplateId: string;
+  formChangesTemplateId: string;
+}
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+}
+
+/** What the form store reads and writes on the data service. */
+export interface FormStoreHost {
+  readonly db: DatabaseClient;
+  readonly fileStore: FileStoreClient;
+  readonly loadingCtrl: { create(opts: { message: string }): Promise<Overlay> };
+  readonly alertCtrl: { create(opts: AlertOptions): Promise<Pick<Overlay, 'present'>> };
+  profileData?: ParentProfile;
+  selectedSchool: SchoolRecord;
+  registrationForm: any;
+  regStatus?: RegStatus;
+  allowRegEdit: boolean;
+  createNewRegForm: boolean;
+  presentToast(msg: string): Promise<void>;
+  guid(): string;
+  loadAllSchools(): unknown;
+  saveUserProfile(column: string, value: unknown): void;
+  printAuto?(output: 'pdf' | 'blob'): unknown;
+}
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: Array<{ text: string; role?: string; handler?: () => void }>;
+}
+
+export const NOT_FOUND = 'Not Founded';
+export const LOADING = 'Loading Registration';
+export const PENDING = 'Pending';
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+const warn = (what: string) => (err: unknown) => console.warn(`[form-store] ${what}`, err);
+
+/** The registration state for a stored form, or for none. */
+export function formRegStatus(form: RegistrationForm | null | undefined): RegStatus {
+  if (!form) return { status: NOT_FOUND, founded: false, showbutton: true };
+  return { status: hasValue(form.status) ? String(form.status) : PENDING, founded: true, showbutton: true };
+}
+
+/** Where the profile's form lies, or why it cannot be read. */
+export function formLocation(profile: ParentProfile | undefined): { path: string } | { regStatus: RegStatus; noForm: boolean } {
+  if (!hasValue(profile?.RegistrationFormID)) return { regStatus: formRegStatus(null), noForm: true };
+  if (!hasValue(profile!.school)) return { regStatus: formRegStatus(null), noForm: false };
+  return { path: `RegistrationForms/${profile!.school}/${profile!.RegistrationFormID}` };
+}
+
+/** Sets the registration state and attaches the live listener on the parent's form. */
+export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
+  let loader: Overlay | undefined;
+  try {
+    loader = await s.loadingCtrl.create({ message: 'Please wait...' });
+  } catch (err) {
+    warn('loading indicator')(err);
+  }
+  s.allowRegEdit = true;
+  const where = formLocation(s.profileData);
+  if (!('path' in where)) {
+    s.regStatus = where.regStatus;
+    // A form id without a school: nothing more is loaded.
+    if (!where.noForm) return;
+    s.createNewRegForm = true;
+    s.registrationForm = undefined;
+  } else {
+    loader?.present().catch(warn('loading indicator'));
+    s.regStatus = { status: LOADING, founded: false, showbutton: false };
+    s.db.ref(where.path).on(
+      'value',
+      (snap) => {
+        const form = snap.val() as RegistrationForm | null;
+        s.registrationForm = form ?? undefined;
+        if (form) form.$key = snap.key!;
+        s.regStatus = formRegStatus(form);
+        if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
+        loader?.dismiss().catch(warn('loading indicator'));
+      },
+      warn('form listener'),
+    );
+  }
+  s.loadAllSchools();
+}
+
+/** The children keys listed on the profile. */
+function childKeys(profile: ParentProfile | undefined): string[] {
+  const list = profile?.students;
+  if (!list || typeof list !== 'object') return [];
+  return (Array.isArray(list) ? list : Object.values(list)).map((c) => (c as { student?: unknown })?.student).filter((k): k is string => typeof k === 'string' && k !== '');
+}
+
+export const FIRST_SAVE_MESSAGE = 'Thank you for registration. You will be receiving automated email shortly.';
+export const LATER_SAVE_MESSAGE = 'Registration Form Updated Successfully.';
+export const PDF_QUESTION = 'Do you want to save the PDF of registration form?';
+
+/**
+ * Stores the form whole, then links it on the parent and the children, queues
+ * the welcome e-mail on the first save and opens the "Success" dialog. Null
+ * when the form is refused (no `ID` or no school key); otherwise resolves
+ * with whether the form write succeeded.
+ */
+export function storeRegistrationForm(s: FormStoreHost, form: RegistrationForm, mail: MailSettings, now = Date.now()): Promise<boolean> | null {
+  const schoolKey = form?.School?.key;
+  if (!form || !hasValue(form.ID) || !hasValue(schoolKey)) return null;
+  const first = !hasValue(form.submittedOn);
+  if (first) form.submittedOn = now;
+  form.lastUpdate = now;
+  // A copy without the in-memory key: the client may send it later.
+  const { $key: _key, ...record } = form;
+  return s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record).then(
+    () => {
+      s.saveUserProfile('RegistrationFormID', form.ID);
+      s.saveUserProfile('FormID', form.ID);
+      s.saveUserProfile('school', schoolKey);
+      if (first) sendwelcomeEmail(s, form, mail);
+      for (const child of childKeys(s.profileData)) {
+        s.db.ref(`Students/${child}/RegistrationFormID`).set(form.ID).catch(warn('child link'));
+      }
+      if (first && s.registrationForm) s.registrationForm.founded = true;
+      dialogafterSave(s, `${first ? FIRST_SAVE_MESSAGE : LATER_SAVE_MESSAGE}\n${PDF_QUESTION}`);
+      return true;
+    },
+    (err) => {
+      warn('form write')(err);
+      return false;
+    },
+  );
+}
+
+/** The "Success" dialog after a save, offering the form's PDF. */
+export async function dialogafterSave(s: FormStoreHost, msg: string): Promise<void> {
+  try {
+    const alert = await s.alertCtrl.create({
+      header: 'Success',
+      message: msg,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void s.printAuto?.('pdf') },
+      ],
+    });
+    await alert.present();
+  } catch (err) {
+    warn('dialog')(err);
+  }
+}
+
+/** The school's `email1`..`email3` that hold a value, in that order. */
+export function schoolEmails(school: SchoolRecord | undefined): string[] {
+  return [school?.email1, school?.email2, school?.email3].filter((e): e is string => hasValue(e));
+}
+
+const WRAPPERS = ['{{', '}}'];
+
+/** Leaves out empty lists, which the database would not keep anyway. */
+function withoutEmptyLists(msg: EmailMessage): EmailMessage {
+  for (const f of ['to', 'cc', 'attachments'] as const) if (msg[f]?.length === 0) delete msg[f];
+  return msg;
+}
+
+/** The welcome e-mail of a form's first save. */
+export function welcomeEmail(form: RegistrationForm, school: SchoolRecord | undefined, mail: MailSettings): EmailRequest {
+  const first = form.Personals?.[0];
+  const name = [first?.firstName, first?.lastName].filter(hasValue).join(' ');
+  const to: string[] = [];
+  for (const p of form.Personals ?? []) if (hasValue(p?.email) && !to.includes(p.email!)) to.push(p.email!);
+  const childname = (form.Students ?? []).map((st) => `${st?.firstName ?? ''} ${st?.lastName ?? ''}`).join(', ');
+  const msg: EmailMessage = {
+    to,
+    cc: schoolEmails(school),
+    from: mail.registrationFrom,
+    substitutionWrappers: WRAPPERS,
+    templateId: hasValue(school?.welcomeTemplateID) ? school!.welcomeTemplateID : mail.welcomeTemplateId,
+    substitutions: { name, schoolname: school?.name ?? '', childname },
+  };
+  return { sel: false, msg: withoutEmptyLists(msg) };
+}
+
+/** The e-mail telling the school about changes of a form, with both documents. */
+export function formChangesEmail(school: SchoolRecord | undefined, oldPdf: string, newPdf: string, mail: MailSettings): EmailRequest {
+  const pdf = (content: string, filename: string) => ({ content, filename, type: 'application/pdf', disposition: 'attachment' });
+  const msg: EmailMessage = {
+    to: schoolEmails(school),
+    from: mail.noReplyFrom,
+    subject: 'Form Changes ',
+    substitutionWrappers: WRAPPERS,
+    templateId: mail.formChangesTemplateId,
+    attachments: [pdf(oldPdf, 'oldForm.pdf'), pdf(newPdf, 'newForm.pdf')],
+  };
+  return { sel: false, msg: withoutEmptyLists(msg) };
+}
+
+/** Writes an e-mail request under a new id; toasts `done` once written. Failures are ignored. */
+export function queueEmail(s: FormStoreHost, request: EmailRequest, done: string): Promise<void> {
+  return s.db
+    .ref(`GeneralEmail/${s.guid()}`)
+    .set(request)
+    .then(() => void s.presentToast(done))
+    .catch(warn('e-mail request'));
+}
+
+export function sendwelcomeEmail(s: FormStoreHost, form: RegistrationForm, mail: MailSettings): Promise<void> {
+  return queueEmail(s, welcomeEmail(form, s.selectedSchool, mail), 'Email sent successfully');
+}
+
+/** Base64 of a blob's bytes, without a data-address prefix. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** Queues the form-changes e-mail with the earlier and the current document; any error ends it silently. */
+export async function sendAlert(s: FormStoreHost, oldPdf: string, mail: MailSettings): Promise<void> {
+  try {
+    const doc = await s.printAuto?.('blob');
+    if (!(doc instanceof Blob)) return;
+    const request = formChangesEmail(s.selectedSchool, oldPdf, await blobToBase64(doc), mail);
+    await s.db.ref(`GeneralEmail/${s.guid()}`).set(request);
+    s.presentToast('Your changes has been notified.');
+  } catch (err) {
+    warn('form changes e-mail')(err);
+  }
+}
+
+/**
+ * Uploads a person's picture under the held form and, once its download
+ * address is known, sets it as `pic` on every entry with that `personID`.
+ * Failures are ignored.
+ */
+export async function uploadRegPics(
+  s: FormStoreHost,
+  imgData: Blob,
+  id: string,
+  type: 'student' | 'personal' | string,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
+  const formId = s.registrationForm?.ID;
+  if (!hasValue(formId) || !hasValue(id)) return;
+  const path = `Registration/${formId}/${type}/${id}`;
+  try {
+    const task = s.fileStore.upload(path, imgData, imgData.type);
+    if (onProgress) task.onProgress(onProgress);
+    await task.done;
+    const url = await s.fileStore.downloadURL(path);
+    const list = type === 'personal' ? s.registrationForm?.Personals : s.registrationForm?.Students;
+    for (const entry of Array.isArray(list) ? list : []) if (entry && entry.personID === id) entry.pic = url;
+  } catch (err) {
+    warn('picture upload')(err);
+  }
+}
