@@ -132,6 +132,18 @@ describe('notifications tab', () => {
     assert.equal(await page.locator('link[href="assets/leaflet/leaflet.css"]').count(), 1);
     await waitFor('no tab bar over the map', async () => (await page.locator('ion-tab-bar:visible').count()) === 0);
     await screenshot(page, 'notification-map');
+
+    // The marker can be dragged; dropping it elsewhere changes nothing.
+    const before = await server.admin('GET', 'db/Notifications/e2e-lina-in');
+    await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(icon.x + icon.width / 2 + 60, icon.y + icon.height / 2 + 80, { steps: 8 });
+    await page.mouse.up();
+    const moved = await marker.boundingBox();
+    assert.ok(Math.abs(moved.x - icon.x - 60) <= 3 && Math.abs(moved.y - icon.y - 80) <= 3, 'marker dragged');
+    await page.waitForTimeout(300);
+    assert.equal(path(page), '/notification-map');
+    assert.deepEqual(await server.admin('GET', 'db/Notifications/e2e-lina-in'), before);
   });
 
   test('back leads to the unchanged list, then to the tab with the child read', async () => {
