@@ -8,7 +8,7 @@ import { QuorvaneFireService } from '../service/qfs/quorvane.service';
 import { BusRecord, EmployeeRecord, LoadedStudentRoute, ParentStudent, StopStudent, WeekdayCode } from '../service/qfs/records/family.records';
 import { LoadedAlteration } from '../service/qfs/records/feed.records';
 import { weekdayCode } from '../service/qfs/school-window';
-import { findBus, findEmployee } from '../tab1/run-card';
+import { findBus, findEmployee, stopTimeText } from '../tab1/run-card';
 import { alterationSelection, hoursLeft, runButton, RunButton } from './change-request-buttons';
 import {
   dayText,
@@ -24,7 +24,6 @@ import {
   transferNote,
   transferOnDay,
 } from './schedule-day';
-import { stopTimeText } from '../tab1/run-card';
 
 addIcons({ create, 'create-outline': createOutline });
 
