@@ -68,7 +68,8 @@ describe('family load against the backend', () => {
         expect(qfs.parentStudent.flatMap((c) => c.routes).filter((r) => r.Route)).toHaveLength(4);
         expect(qfs.busses).toHaveLength(1);
         expect(qfs.myMessangerUsers).toHaveLength(2);
-        expect(qfs.selectedSchool.$key).toBe(f.keys['school']);
+        // Read by its key, or taken from the list of all schools that the form load reads.
+        expect(qfs.selectedSchool.$key ?? qfs.selectedSchool.key).toBe(f.keys['school']);
       },
       { timeout: 5000 },
     );

@@ -169,7 +169,8 @@ describe('family load', () => {
       [f.keys['attendant'], 'Buss Attendent'],
       [f.keys['manager'], 'Transport Manager'],
     ]);
-    expect(qfs.selectedSchool.$key).toBe(f.keys['school']);
+    // Read by its key, or taken from the list of all schools that the form load reads.
+    expect(qfs.selectedSchool.$key ?? qfs.selectedSchool.key).toBe(f.keys['school']);
     expect(qfs.scheduleShowDate).toBe('1st September 2026');
 
     // The profile's keyed-object students became a list of the loaded children (the missing one stays an entry).
