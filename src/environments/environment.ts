@@ -28,6 +28,8 @@ export const environment = {
     scriptUrl: '',
     notificationMapKey: '',
     addressMapKey: '',
+    /** Reverse-geocoding service address; empty = no address lookups. */
+    geocoderUrl: '',
     /** Map tiles address template. */
     tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   },

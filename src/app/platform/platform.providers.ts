@@ -1,11 +1,13 @@
 import { Provider } from '@angular/core';
 import { AuthClient } from './auth';
 import { BACKEND_URL } from './backend-url';
+import { CameraService, CapacitorCameraService } from './camera';
 import { CapacitorNetworkStatus } from './capacitor-network';
 import { CapacitorPositionService } from './capacitor-position';
 import { DatabaseClient } from './database';
 import { provideDocuments } from './documents.providers';
 import { FileStoreClient } from './file-store';
+import { Geocoder, HttpGeocoder } from './geocoder';
 import { HttpAuthClient } from './http-auth-client';
 import { HttpFileStoreClient } from './http-file-store-client';
 import { IonicKeyedStore } from './ionic-keyed-store';
@@ -15,6 +17,7 @@ import { PositionService } from './position';
 import { PushClient } from './push';
 import { WsDatabaseClient } from './ws-database-client';
 import { WsPushClient } from './ws-push-client';
+import { environment } from '../../environments/environment';
 
 /** App-wide single instances of the platform adapters. */
 export function providePlatform(): Provider[] {
@@ -36,5 +39,7 @@ export function providePlatform(): Provider[] {
     { provide: NetworkStatusService, useFactory: () => new CapacitorNetworkStatus() },
     { provide: PositionService, useClass: CapacitorPositionService },
     ...provideDocuments(),
+    { provide: CameraService, useClass: CapacitorCameraService },
+    { provide: Geocoder, useFactory: () => new HttpGeocoder(environment.maps.geocoderUrl) },
   ];
 }
