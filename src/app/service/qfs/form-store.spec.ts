@@ -9,6 +9,7 @@ import {
   formRegStatus,
   loadRegistrationForm,
   MailSettings,
+  sendAlert,
   storeRegistrationForm,
   uploadRegPics,
   welcomeEmail,
@@ -161,6 +162,27 @@ describe('welcome e-mail', () => {
       { content: 'T0xE', filename: 'oldForm.pdf', type: 'application/pdf', disposition: 'attachment' },
       { content: 'TkVX', filename: 'newForm.pdf', type: 'application/pdf', disposition: 'attachment' },
     ]);
+  });
+});
+
+describe('sendAlert', () => {
+  it('queues both documents in Base64 and toasts', async () => {
+    const { s, toasts } = host();
+    s.selectedSchool = { email1: 'a@school' };
+    const printAuto = vi.fn(async () => new Blob(['NEW'], { type: 'application/pdf' }));
+    await sendAlert({ ...s, printAuto }, 'T0xE', MAIL);
+    expect(printAuto).toHaveBeenCalledWith('blob');
+    const msg = s.db.read('GeneralEmail/g1').msg;
+    expect(msg.attachments.map((a: { content: string }) => a.content)).toEqual(['T0xE', btoa('NEW')]);
+    expect(msg.to).toEqual(['a@school']);
+    expect(toasts).toEqual(['Your changes has been notified.']);
+  });
+
+  it('ends silently when the document cannot be made', async () => {
+    const { s, toasts } = host();
+    await sendAlert({ ...s, printAuto: async () => Promise.reject(new Error('no form')) }, 'T0xE', MAIL);
+    expect(s.db.writes).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -67,12 +67,6 @@ export function formLocation(profile: ParentProfile | undefined): { path: string
 
 /** Sets the registration state and attaches the live listener on the parent's form. */
 export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
-  let loader: Overlay | undefined;
-  try {
-    loader = await s.loadingCtrl.create({ message: 'Please wait...' });
-  } catch (err) {
-    warn('loading indicator')(err);
-  }
   s.allowRegEdit = true;
   const where = formLocation(s.profileData);
   if (!('path' in where)) {
@@ -81,22 +75,29 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
     if (!where.noForm) return;
     s.createNewRegForm = true;
     s.registrationForm = undefined;
-  } else {
-    loader?.present().catch(warn('loading indicator'));
-    s.regStatus = { status: LOADING, founded: false, showbutton: false };
-    s.db.ref(where.path).on(
-      'value',
-      (snap) => {
-        const form = snap.val() as RegistrationForm | null;
-        s.registrationForm = form ?? undefined;
-        if (form) form.$key = snap.key!;
-        s.regStatus = formRegStatus(form);
-        if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
-        loader?.dismiss().catch(warn('loading indicator'));
-      },
-      warn('form listener'),
-    );
+    s.loadAllSchools();
+    return;
   }
+  s.regStatus = { status: LOADING, founded: false, showbutton: false };
+  let loader: Overlay | undefined;
+  try {
+    loader = await s.loadingCtrl.create({ message: 'Please wait...' });
+    loader.present().catch(warn('loading indicator'));
+  } catch (err) {
+    warn('loading indicator')(err);
+  }
+  s.db.ref(where.path).on(
+    'value',
+    (snap) => {
+      const form = snap.val() as RegistrationForm | null;
+      s.registrationForm = form ?? undefined;
+      if (form) form.$key = snap.key!;
+      s.regStatus = formRegStatus(form);
+      if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
+      loader?.dismiss().catch(warn('loading indicator'));
+    },
+    warn('form listener'),
+  );
   s.loadAllSchools();
 }
 
