@@ -144,4 +144,17 @@ describe('EditSchedulePage', () => {
     expect(el.querySelector('.run-row .bus')!.textContent).toBe('Buss # :');
     expect(page.item.routesOptions).toEqual([]);
   });
+
+  it('opened by its address without a run: an empty form, no toast, Save asks for a kind', async () => {
+    const q = service('Morning Pick up', 5);
+    (q as { selectedItemForAlteration?: unknown }).selectedItemForAlteration = undefined;
+    const { page, el } = open(q);
+    expect(el.querySelector('ion-title')!.textContent).toBe('Rescheduling');
+    expect(el.querySelector('.child-row')).toBeNull();
+    expect(el.querySelectorAll('ion-select-option').length).toBe(0);
+    expect(toasts()).toEqual([]);
+    await page.done();
+    expect(toasts()).toEqual(['Please select the route option']);
+    expect(qfs.saveAlterationRouteGeneral).not.toHaveBeenCalled();
+  });
 });

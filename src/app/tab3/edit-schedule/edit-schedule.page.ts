@@ -37,7 +37,12 @@ export class EditSchedulePage {
     public qfs: QuorvaneFireService,
     private alertCtrl: AlertController,
   ) {
-    const selection = qfs.selectedItemForAlteration as AlterationSelection;
+    const selection = qfs.selectedItemForAlteration as AlterationSelection | undefined;
+    if (!selection?.item) {
+      // Opened by its address without a run: an empty form that files nothing.
+      this.currentAlter = form.initialAlteration(new Date());
+      return;
+    }
     this.item = selection.item as EditSchedulePage['item'];
     this.sub = selection.detail;
     this.selStopStu = selection.selStop;
@@ -57,7 +62,7 @@ export class EditSchedulePage {
   }
 
   get showNewRoute(): boolean {
-    return !!this.item.routesOptions?.length && this.sub?.altrationActive !== false && !!this.showRoutes;
+    return !!this.item?.routesOptions?.length && this.sub?.altrationActive !== false && !!this.showRoutes;
   }
 
   dayOf(field: 'starting' | 'ending'): string | undefined {
