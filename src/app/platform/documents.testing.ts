@@ -51,28 +51,17 @@ export class FakePrinter extends DevicePrinter {
   }
 }
 
-/** Unescapes a PDF literal string. */
+// Characters of the standard fonts' encoding that differ from Latin-1.
+const WIN_ANSI: Record<number, string> = { 0x80: '€', 0x85: '…', 0x91: '‘', 0x92: '’', 0x93: '“', 0x94: '”', 0x95: '•', 0x96: '–', 0x97: '—' };
+
+/** Unescapes a PDF literal string written in the standard fonts' encoding. */
 function unescapePdf(s: string): string {
-  return s.replace(/\\([nrtbf()\\]|[0-7]{1,3})/g, (_, c: string) => {
-    const map: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', '(': '(', ')': ')', '\\': '\\' };
-    return map[c] ?? String.fromCharCode(parseInt(c, 8));
-  });
+  const map: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', '(': '(', ')': ')', '\\': '\\' };
+  const raw = s.replace(/\\([nrtbf()\\]|[0-7]{1,3})/g, (_, c: string) => map[c] ?? String.fromCharCode(parseInt(c, 8)));
+  return raw.replace(/[\x80-\x9f]/g, (ch) => WIN_ANSI[ch.charCodeAt(0)] ?? ch);
 }
 
-/** The texts a page's content draws with Tj, in drawing order, per page. */
-export function pdfPageTexts(output: string): string[][] {
-  // Page contents follow each other in the uncompressed output; a page's
-  // stream starts after its "/Length" object and ends at "endstream".
-  const streams = output.split('endstream').slice(0, -1);
-  const pages: string[][] = [];
-  for (const stream of streams) {
-    const texts = [...stream.matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)].map((m) => unescapePdf(m[1]));
-    pages.push(texts);
-  }
-  return pages;
-}
-
-/** Every text a PDF draws, in order. */
+/** Every text a PDF draws with Tj, in drawing order. */
 export function pdfTexts(output: string): string[] {
-  return pdfPageTexts(output).flat();
+  return [...output.matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)].map((m) => unescapePdf(m[1]));
 }

@@ -9,8 +9,9 @@ import { FileStoreClient } from '../../platform/file-store';
 import { KeyedStore } from '../../platform/keyed-store';
 import { NetworkStatus, NetworkStatusService } from '../../platform/network';
 import { PushClient } from '../../platform/push';
-import { DeviceFiles, DocumentViewer } from '../../platform/documents';
+import { DeviceFiles, DocumentDownloads, DocumentViewer, ShareSheet } from '../../platform/documents';
 import * as formPdf from './form-pdf';
+import * as idCard from './id-card-pdf';
 import { PROFILE_CACHE, freshData } from './cache-age';
 import { BusRecord, EmployeeRecord, ParentProfile, ParentStudent, ROUTE_TYPES, WeekdayCode } from './records/family.records';
 import { SchoolRecord } from './records/school.records';
@@ -425,7 +426,7 @@ export class QuorvaneFireService {
     return true;
   }
 
-  // --- Documents (logic in form-pdf.ts) ---
+  // --- Documents (logic in form-pdf.ts and id-card-pdf.ts) ---
 
   /** Reaches the document services only when a document is made. */
   private readonly injector = inject(Injector);
@@ -434,5 +435,31 @@ export class QuorvaneFireService {
   printAuto(output: string): Promise<Blob | undefined> {
     const platform = { files: this.injector.get(DeviceFiles), viewer: this.injector.get(DocumentViewer) };
     return formPdf.printAuto(platform, this.registrationForm, output);
+  }
+
+  /**
+   * The children's bus ID cards, one page per card (the family's cards when no
+   * list is given): "blob" resolves with the bytes, "pdf" offers the download
+   * "idcard.pdf", anything else saves it to the cache directory and shares it.
+   */
+  printCard(output: string, studentsForCard?: idCard.StudentCardInfo[]): Promise<Blob | undefined> {
+    const cards = studentsForCard ?? idCard.studentCards(this.registrationForm, this.parentStudent, this.selectedSchool);
+    const platform = {
+      files: this.injector.get(DeviceFiles),
+      downloads: this.injector.get(DocumentDownloads),
+      share: this.injector.get(ShareSheet),
+      showLoading: async () => {
+        const loader = await this.loadingCtrl.create({ message: 'Please wait...' });
+        const shown = loader.present();
+        return () => void shown.then(() => loader.dismiss()).catch(() => undefined);
+      },
+    };
+    const contact = { website: environment.operatorWebsite, email: environment.customerServiceEmail, phone: environment.customerServicePhone };
+    return idCard.printCard(platform, output, cards, { contact, schoolKey: this.selectedSchool?.$key });
+  }
+
+  /** Opens the share sheet for an ID-card file. */
+  shareIDCard(fileurl: string): Promise<void> {
+    return idCard.shareIDCard(this.injector.get(ShareSheet), fileurl).catch((err) => console.error('ID card: share', err));
   }
 }
