@@ -1,13 +1,24 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
+import { MyComponentsModule } from '../components/components.module';
+import { PipesModule } from '../pipe/pipes.module';
+import { AddServicesComponent } from './add-services/add-services.component';
 import { RegistrationPageRoutingModule } from './registration-routing.module';
 import { RegistrationPage } from './registration.page';
+import { SchoolPage } from './school/school.page';
+import { TermsAndCondComponent } from './terms-and-cond/terms-and-cond.component';
 
+// The registration page and the modal editors it opens.
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, RegistrationPageRoutingModule],
-  declarations: [RegistrationPage],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, PipesModule, MyComponentsModule, RegistrationPageRoutingModule],
+  declarations: [
+    RegistrationPage,
+    SchoolPage,
+    AddServicesComponent,
+    TermsAndCondComponent,
+  ],
 })
 export class RegistrationPageModule {}
