@@ -92,7 +92,7 @@ describe('change requests against the backend', () => {
     const input = { routeOption: option, reason, starting: '2026-09-15', ending: '2026-09-15', newRoute: '' as const };
 
     const t0 = Date.now();
-    expect(qfs.saveAlterationRouteGeneral(input, child, run, entry)).toBe(true);
+    expect(await qfs.saveAlterationRouteGeneral(input, child, run, entry)).toBe(true);
     await vi.waitFor(async () => expect(await requests()).toHaveLength(1), { timeout: 5000 });
 
     const [id] = Object.keys(await admin.get(`Alteration/${k.child}`));
@@ -122,8 +122,8 @@ describe('change requests against the backend', () => {
     const { child, run } = await loaded(k.morning, 'stopM', 'eM');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const input = { routeOption: 'Dont Pick up', reason: '', starting: '2026-09-15', ending: '2026-09-15' };
-    expect(qfs.saveAlterationRouteGeneral(input, child, run, undefined)).toBe(false);
-    expect(qfs.saveAlterationRoute(input, child, run, undefined)).toBe(false);
+    expect(await qfs.saveAlterationRouteGeneral(input, child, run, undefined)).toBe(false);
+    expect(await qfs.saveAlterationRoute(input, child, run, undefined)).toBe(false);
     await new Promise((r) => setTimeout(r, 200));
     expect(await requests()).toEqual([]);
   });
@@ -134,7 +134,7 @@ describe('change requests against the backend', () => {
     const end = Date.UTC(2026, 8, 18);
     const input = { routeOption: 'Change route', reason: '', starting: '2026-09-15', ending: '2026-09-18', newRoute: targetOption() };
 
-    expect(qfs.saveAlterationRoute(input, child, run, entry)).toBe(true);
+    expect(await qfs.saveAlterationRoute(input, child, run, entry)).toBe(true);
     await vi.waitFor(async () => expect(await requests()).toHaveLength(1), { timeout: 5000 });
 
     const details = {

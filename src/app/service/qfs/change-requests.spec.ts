@@ -170,9 +170,8 @@ describe('QuorvaneFireService change requests', () => {
 
   it('files a request under the child and reports success', async () => {
     const db = new FakeDatabaseClient();
-    const ok = service(db).saveAlterationRouteGeneral(input({ routeOption: 'Dont Drop off', reason: 'Parent pickup' }), child, run, entry());
+    const ok = await service(db).saveAlterationRouteGeneral(input({ routeOption: 'Dont Drop off', reason: 'Parent pickup' }), child, run, entry());
     expect(ok).toBe(true);
-    await db.settle();
     const filedRequests = db.read('Alteration/stuA');
     const [id] = Object.keys(filedRequests);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -186,8 +185,14 @@ describe('QuorvaneFireService change requests', () => {
   ])('writes nothing and reports false for %s', async (_c, call) => {
     const db = new FakeDatabaseClient();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(call(service(db))).toBe(false);
-    await db.settle();
+    expect(await call(service(db))).toBe(false);
     expect(db.writes).toEqual([]);
+  });
+
+  it('reports false when the database refuses the request', async () => {
+    const db = new FakeDatabaseClient();
+    db.deny('Alteration/stuA');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await service(db).saveAlterationRouteGeneral(input(), child, run, entry())).toBe(false);
   });
 });

@@ -354,7 +354,6 @@ export class QuorvaneFireService {
     return formStore.uploadRegPics(this, imgData, id, type, onProgress);
   }
 
-
   /** Sign-in extras after the children's reads start: push id, help desk. */
   loadOtherData(): void {
     pushRegistration.loadOtherData(this);
@@ -398,18 +397,18 @@ export class QuorvaneFireService {
 
   // --- Change requests (logic in change-requests.ts) ---
 
-  /** Files a general change request; false when nothing could be written. */
-  saveAlterationRouteGeneral(currentAlter: AlterationInput, item: ParentStudent, sub: LoadedStudentRoute, selStopStu?: StopStudent | null): boolean {
+  /** Files a general change request; resolves false when nothing was written or the database refused it. */
+  saveAlterationRouteGeneral(currentAlter: AlterationInput, item: ParentStudent, sub: LoadedStudentRoute, selStopStu?: StopStudent | null): Promise<boolean> {
     return this.issueChangeWrites(generalRequestWrites(currentAlter, item, sub, selStopStu, this.requestContext()));
   }
 
-  /** Files a route transfer to `currentAlter.newRoute`; false when nothing could be written. */
-  saveAlterationRoute(currentAlter: AlterationInput, item: ParentStudent, sub: LoadedStudentRoute, selStopStu?: StopStudent | null): boolean {
+  /** Files a route transfer to `currentAlter.newRoute`; resolves false when nothing was written or the database refused it. */
+  saveAlterationRoute(currentAlter: AlterationInput, item: ParentStudent, sub: LoadedStudentRoute, selStopStu?: StopStudent | null): Promise<boolean> {
     return this.issueChangeWrites(transferRequestWrites(currentAlter, item, sub, selStopStu, this.requestContext()));
   }
 
   /** Removes the marks of an ended transfer. */
-  removeAlterTrips(st: Pick<ParentStudent, '$key'>, stu: Pick<StopStudent, 'key' | 'alterDetails'>): boolean {
+  removeAlterTrips(st: Pick<ParentStudent, '$key'>, stu: Pick<StopStudent, 'key' | 'alterDetails'>): Promise<boolean> {
     return this.issueChangeWrites(transferCleanupRemovals(st, stu));
   }
 
@@ -417,13 +416,19 @@ export class QuorvaneFireService {
     return { parent: this.profileData, now: Date.now(), newId: () => this.guid() };
   }
 
-  private issueChangeWrites(writes: DbWrite[] | null): boolean {
+  // All writes start at once; the answer tells the caller whether they all landed.
+  private issueChangeWrites(writes: DbWrite[] | null): Promise<boolean> {
     if (!writes) {
       console.error('change request: missing stop entry, route or dates');
-      return false;
+      return Promise.resolve(false);
     }
-    issueWrites(this.db, writes).catch((err) => console.error('change request', err));
-    return true;
+    return issueWrites(this.db, writes).then(
+      () => true,
+      (err) => {
+        console.error('change request', err);
+        return false;
+      },
+    );
   }
 
   // --- Documents (logic in form-pdf.ts and id-card-pdf.ts) ---

@@ -21,7 +21,7 @@ function service(routeTypes: string, timeDiff: number, selStop: object | undefin
     currentAlter: undefined as unknown,
     presentToast: vi.fn(),
     navCtrl: { back: vi.fn() },
-    saveAlterationRouteGeneral: vi.fn((..._args: unknown[]) => true),
+    saveAlterationRouteGeneral: vi.fn(async (..._args: unknown[]) => true),
     saveAlterationRoute: vi.fn((..._args: unknown[]) => true),
   };
 }
@@ -126,7 +126,7 @@ describe('EditSchedulePage', () => {
 
   it('when nothing could be written (no stop entry for the child) it says so instead of reporting success', async () => {
     const q = service('Morning Pick up', 5, undefined);
-    q.saveAlterationRouteGeneral.mockReturnValue(false);
+    q.saveAlterationRouteGeneral.mockResolvedValue(false);
     const { page } = open(q);
     page.currentAlter.routeOption = 'Dont Pick up';
     await page.done();

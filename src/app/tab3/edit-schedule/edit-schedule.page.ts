@@ -116,12 +116,12 @@ export class EditSchedulePage {
     await alert.present();
   }
 
-  private save(): void {
+  private async save(): Promise<void> {
     const request = form.requestToSave(this.currentAlter);
     this.currentAlter = request;
-    const written = form.isTransfer(request, this.item, this.sub)
+    const written = await (form.isTransfer(request, this.item, this.sub)
       ? this.qfs.saveAlterationRoute(request, this.item, this.sub, this.selStopStu)
-      : this.qfs.saveAlterationRouteGeneral(request, this.item, this.sub, this.selStopStu);
+      : this.qfs.saveAlterationRouteGeneral(request, this.item, this.sub, this.selStopStu));
     if (!written) {
       this.qfs.presentToast('Your request could not be saved. Please contact office');
       return;
