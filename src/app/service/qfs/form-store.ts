@@ -251,7 +251,8 @@ export async function uploadRegPics(
   s: FormStoreHost,
   imgData: Blob,
   id: string,
-  type: 'student' | 'personal' | string,
+  // "student" or "personal"
+  type: string,
   onProgress?: (fraction: number) => void,
 ): Promise<void> {
   const formId = s.registrationForm?.ID;
