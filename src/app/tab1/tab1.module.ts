@@ -7,9 +7,10 @@ import { PipesModule } from '../pipe/pipes.module';
 import { Tab1PageRoutingModule } from './tab1-routing.module';
 import { Tab1Page } from './tab1.page';
 import { TopMenuComponent } from './top-menu/top-menu.component';
+import { IdCardComponent } from './id-card/id-card.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, PipesModule, Tab1PageRoutingModule],
-  declarations: [Tab1Page, TopMenuComponent],
+  declarations: [Tab1Page, TopMenuComponent, IdCardComponent],
 })
 export class Tab1PageModule {}

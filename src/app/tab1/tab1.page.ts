@@ -3,7 +3,10 @@ import { AlertController, NavController, PopoverController } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { call, ellipsisHorizontal, ellipsisVertical, powerOutline } from 'ionicons/icons';
 
+import { DevicePrinter } from '../platform/documents';
+import { StudentCardInfo, studentCards } from '../service/qfs/id-card-pdf';
 import { QuorvaneFireService } from '../service/qfs/quorvane.service';
+import { blobToBase64, printCards } from './id-card/card-print';
 import { BusRecord, EmployeeRecord, LoadedStudentRoute, ParentStudent, StopStudent } from '../service/qfs/records/family.records';
 import { officeTime } from '../service/qfs/office-date';
 import { registrationCard, RegistrationButton } from './registration-card';
@@ -30,6 +33,10 @@ addIcons({
 export const REDRAW_MS = 1000;
 
 export const LOGOUT_ROLE = 3;
+/** Closing roles of the ID-card actions; the menu offers no entry for them. */
+export const PRINT_CARD_ROLE = 1;
+export const SHARE_CARD_ROLE = 2;
+export const SAVE_CARD_ROLE = 4;
 export const HEADER_MENU: MenuEntry[] = [{ id: LOGOUT_ROLE, name: 'Logout', icon: 'power-outline' }];
 
 /** The home tab: each child's runs of the day, the registration entry and sign-out. */
@@ -170,7 +177,18 @@ export class Tab1Page implements OnDestroy {
     });
     await popover.present();
     const { role } = await popover.onDidDismiss();
-    if (role !== undefined && Number(role) === LOGOUT_ROLE) await this.logoff();
+    if (role === undefined) return;
+    switch (Number(role)) {
+      case LOGOUT_ROLE:
+        return this.logoff();
+      case PRINT_CARD_ROLE:
+        return this.printCard();
+      case SHARE_CARD_ROLE:
+        return this.saveCard();
+      case SAVE_CARD_ROLE:
+        await this.qfs.printCard('pdf', this.loadCardData());
+        return;
+    }
   }
 
   async logoff(): Promise<void> {
@@ -183,6 +201,25 @@ export class Tab1Page implements OnDestroy {
       ],
     });
     await alert.present();
+  }
+
+  /** One ID card per child, in list order. */
+  loadCardData(): StudentCardInfo[] {
+    return studentCards(this.qfs.registrationForm, this.qfs.parentStudent, this.qfs.selectedSchool);
+  }
+
+  /** Prints the children's ID cards on the device printer. */
+  printCard(): Promise<void> {
+    return printCards(this.qfs, this.injector.get(DevicePrinter), this.loadCardData());
+  }
+
+  /** Saves the ID cards to the cache directory and offers them in the share sheet. */
+  async saveCard(): Promise<void> {
+    await this.qfs.printCard('', this.loadCardData());
+  }
+
+  blobToBase64(blob: Blob): Promise<string> {
+    return blobToBase64(blob);
   }
 
   private transferEntry(route: LoadedStudentRoute, child: ParentStudent, active: boolean): StopStudent | false {
