@@ -1,6 +1,5 @@
 // Camera and photo library: one picture as base64 text.
-import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type PictureSource = 'camera' | 'photos';
@@ -26,10 +25,16 @@ export abstract class CameraService {
   abstract isNative(): boolean;
 }
 
-@Injectable()
 export class CapacitorCameraService extends CameraService {
+  constructor(
+    private readonly plugin: Pick<CameraPlugin, 'getPhoto'> = Camera,
+    private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {
+    super();
+  }
+
   async getPicture(request: PictureRequest): Promise<CameraPicture> {
-    const photo = await Camera.getPhoto({
+    const photo = await this.plugin.getPhoto({
       quality: request.quality,
       allowEditing: request.allowEditing,
       width: request.width,
@@ -41,6 +46,6 @@ export class CapacitorCameraService extends CameraService {
   }
 
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return this.native();
   }
 }

@@ -39,7 +39,7 @@ export function providePlatform(): Provider[] {
     { provide: NetworkStatusService, useFactory: () => new CapacitorNetworkStatus() },
     { provide: PositionService, useClass: CapacitorPositionService },
     ...provideDocuments(),
-    { provide: CameraService, useClass: CapacitorCameraService },
+    { provide: CameraService, useFactory: () => new CapacitorCameraService() },
     { provide: Geocoder, useFactory: () => new HttpGeocoder(environment.maps.geocoderUrl) },
   ];
 }
