@@ -1,0 +1,145 @@
+// The registration form's PDF in a real browser against the real server: a
+// stored form of the demo parent, written through the admin API, opens on the
+// registration page, whose PDF button saves "registrationform.pdf" in the
+// device files and opens it for reading.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { before, describe, test } from 'node:test';
+
+import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
+import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
+
+const FORM_ID = '0f3c2a9e-5b7d-4c1e-9a2f-6d8e4b1c7a3f';
+const SCHOOL = 'school-demo';
+
+function demoForm(parentKey) {
+  const address = (type) => ({
+    type, houseno: '12', street: 'Palm Street', areaOrCommunity: 'Al Barsha', address: 'Villa 12, Palm Street, Al Barsha',
+    latitude: 25.123456, longitude: 55.2,
+  });
+  return {
+    ID: FORM_ID,
+    type: 'online',
+    School: { key: SCHOOL, name: 'Quorvane Demo School' },
+    Students: [
+      { personID: 'stu-lina', firstName: 'Lina', lastName: 'Haddad', gender: 'Female', dob: new Date(2018, 2, 14).getTime(), grade: 'Grade 3' },
+      { personID: 'stu-sami', firstName: 'Sami', lastName: 'Haddad', gender: 'Male', dob: new Date(2020, 5, 1).getTime(), grade: 'Grade 1' },
+    ],
+    Personals: [{ personID: parentKey, firstName: 'Karim', lastName: 'Haddad', relation: 'Father', gender: 'Male', email: 'parent@demo.quorvane.test', cell1: '+971501110001' }],
+    Address: [address('picup'), address('dropoff')],
+    Service: { travelType: 'Two Ways', annual: false, term1: true, term3: true },
+    acceptTerms: true,
+    creator: 'Karim',
+    createdBy: parentKey,
+    creationDate: new Date(2026, 7, 20, 16, 5).getTime(),
+    submittedOn: new Date(2026, 7, 20, 16, 6).getTime(),
+    lastUpdate: new Date(2026, 7, 20, 16, 6).getTime(),
+  };
+}
+
+/** A stored file of the device files (the bridge keeps them in IndexedDB in a browser). */
+const deviceFile = (page, filePath) =>
+  page.evaluate(
+    (p) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(p);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => resolve(get.result ? { size: get.result.size, head: atob(get.result.content).slice(0, 8) } : null);
+        };
+      }),
+    filePath,
+  );
+
+/** The PDF that the viewer opened: a new window on a blob address, or a download where windows are refused. */
+async function openedPdf(page, press) {
+  const popup = page.context().waitForEvent('page', { timeout: WAIT_MS }).then((p) => ({ popup: p }));
+  const download = page.waitForEvent('download', { timeout: WAIT_MS }).then((d) => ({ download: d }));
+  await press();
+  const first = await Promise.race([popup, download]);
+  popup.catch(() => undefined);
+  download.catch(() => undefined);
+  if (first.download) {
+    return { via: 'download', name: first.download.suggestedFilename(), bytes: await readFile(await first.download.path()) };
+  }
+  const url = first.popup.url();
+  const base64 = await page.evaluate(async (u) => {
+    const buf = new Uint8Array(await (await fetch(u)).arrayBuffer());
+    let s = '';
+    for (const b of buf) s += String.fromCharCode(b);
+    return btoa(s);
+  }, url);
+  return { via: 'window', url, bytes: Buffer.from(base64, 'base64'), popup: first.popup };
+}
+
+describe('registration form PDF', () => {
+  const ctx = useServerAndBrowser();
+  let page;
+  let reg;
+
+  before(async () => {
+    const { server, browser } = ctx;
+    const parents = await server.admin('GET', 'db/Parents');
+    const parentKey = Object.keys(parents.value ?? parents).find((k) => (parents.value ?? parents)[k].email === server.demoEmail);
+    assert.ok(parentKey, 'demo parent record');
+    await server.admin('PUT', `db/RegistrationForms/${SCHOOL}/${FORM_ID}`, demoForm(parentKey));
+    await server.admin('PUT', `db/Parents/${parentKey}/RegistrationFormID`, FORM_ID);
+    page = await newPhonePage(browser);
+    await signInAsDemoParent(page, server);
+    await shown(page, 'app-tab1').waitFor({ timeout: WAIT_MS });
+    // The home tab offers the registration card only while no child is loaded:
+    // go to the page by the router, as a link would.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/registration');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await waitFor('/registration', () => path(page) === '/registration');
+    reg = shown(page, 'app-registration');
+    await reg.waitFor({ timeout: WAIT_MS });
+  });
+
+  test('the PDF button saves registrationform.pdf and opens the document', async () => {
+    const button = reg.locator('ion-button.pdf');
+    await button.waitFor({ timeout: WAIT_MS });
+    const started = Date.now();
+    const pdf = await openedPdf(page, () => button.click());
+    const ms = Date.now() - started;
+    console.log(`registration form PDF: opened by ${pdf.via} in ${ms} ms, ${pdf.bytes.length} bytes`);
+
+    assert.equal(pdf.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
+    const text = pdf.bytes.toString('latin1');
+    for (const t of ['Quorvane School Bus', 'Quorvane Demo School', 'Lina Haddad', 'Sami Haddad', 'Karim Haddad', 'Payment mode: Termwise First Term ,Third Term ', '25.1235', '55.2000', 'Web Portal', 'Pending']) {
+      assert.ok(text.includes(`(${t}) Tj`), `the document shows "${t}"`);
+    }
+    if (pdf.via === 'download') assert.equal(pdf.name, 'registrationform.pdf');
+    else assert.match(pdf.url, /^blob:/);
+
+    const file = await deviceFile(page, '/DATA/registrationform.pdf');
+    assert.deepEqual(file && { head: file.head.slice(0, 5), size: file.size > 0 }, { head: '%PDF-', size: true });
+    await pdf.popup?.close();
+    await screenshot(page, 'registration-pdf');
+  });
+
+  test('a second PDF replaces the file on the device', async () => {
+    const before = await deviceFile(page, '/DATA/registrationform.pdf');
+    const pdf = await openedPdf(page, () => reg.locator('ion-button.pdf').click());
+    await pdf.popup?.close();
+    const after = await deviceFile(page, '/DATA/registrationform.pdf');
+    assert.equal(after.head.slice(0, 5), '%PDF-');
+    // Same form, same document size; one file under the name.
+    assert.equal(after.size, before.size);
+    const count = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('Disc');
+          open.onsuccess = () => {
+            const all = open.result.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').getAllKeys();
+            all.onsuccess = () => resolve(all.result.filter((k) => String(k).endsWith('.pdf')).length);
+          };
+        }),
+    );
+    assert.equal(count, 1);
+  });
+});
