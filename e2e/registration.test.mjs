@@ -240,4 +240,16 @@ describe('registration page', () => {
     await page.waitForTimeout(600);
     await screenshot(page, 'registration-after-submit');
   });
+
+  test('after the save the held form shows again with PDF and without the school\'s edit', async () => {
+    await pressAlertButton(await alertWith(page, 'Thank you for registration.'), 'No');
+    await shown(page, 'app-tab1').locator('.registration-card ion-button').click();
+    reg = shown(page, 'app-registration');
+    await reg.locator('.reg-form').waitFor({ timeout: WAIT_MS });
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    assert.equal(await reg.locator('.edit-school').count(), 0);
+    assert.deepEqual((await reg.locator('ion-footer ion-button').allTextContents()).map(clean), ['Cancel', 'Submit form', 'PDF']);
+    await page.waitForTimeout(2500);
+    await screenshot(page, 'registration-stored-form');
+  });
 });
