@@ -97,7 +97,7 @@ describe('registration editors', () => {
     await waitFor('student listed', async () => (await texts(reg.locator('.student-entry .entry-name'))).includes('Youssef Nasser (Male)'));
   });
 
-  test('student picture: the sheet’s three sources in a browser; a photo from the library and a file show at once', async () => {
+  test('student picture: the sheet’s three sources in a browser; a photo from the library and a file show at once, and Save stores it', async () => {
     const entry = reg.locator('.student-entry').filter({ hasText: 'Youssef Nasser' });
     await entry.locator('.edit').click();
     const ed = await editor(page, 'app-add-student');
@@ -128,8 +128,13 @@ describe('registration editors', () => {
     await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
     await waitFor('picture drawn', () => img.evaluate((el) => el.complete && el.naturalWidth > 0));
     await screenshot(page, 'registration-editors-picture');
-    await ed.locator('.cancel-button').click();
+    await ed.locator('.save-button').click();
     await modalsClosed(page);
+    // The page uploads the picked picture; the entry then shows the stored file.
+    const avatar = entry.locator('ion-avatar img');
+    await waitFor('uploaded picture', async () => (await avatar.getAttribute('src'))?.startsWith('http'));
+    assert.match(await avatar.getAttribute('src'), /Registration/);
+    await waitFor('avatar drawn', () => avatar.evaluate((el) => el.complete && el.naturalWidth > 0));
   });
 
   test('student Delete: "No" keeps the blank student, "Yes" removes it and closes the editor', async () => {
