@@ -1,15 +1,5 @@
 // A taken or chosen picture and the conversions that make one.
-import { SafeUrl } from '@angular/platform-browser';
-
-export interface PickedPicture {
-  /** The bytes: a Blob (camera, library) or the chosen File. */
-  blobData: Blob;
-  /** The camera's format name, or the file's MIME type. */
-  imageFormate?: string;
-  uploadtype: 'blob' | 'file';
-  /** Local display address, trusted for an image. */
-  pic: SafeUrl;
-}
+export type { PickedPicture } from '../../service/qfs/records/registration-form.records';
 
 /** "image/<format>", "image/jpeg" when the camera names none. */
 export function pictureMimeType(format?: string): string {

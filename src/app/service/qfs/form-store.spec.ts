@@ -255,6 +255,18 @@ describe('uploadRegPics', () => {
     expect(progress).toEqual([0.5, 1]);
   });
 
+  it('an upload that ends after the form was stored writes its address into the stored entry', async () => {
+    const { s } = host();
+    const local = { changingThisBreaksApplicationSecurity: 'blob:local' };
+    s.registrationForm = { ID: 'f1', School: { key: 'sch1' }, Students: [{ personID: 's0', pic: 'https://files.test/old' }, { personID: 's1', pic: local }] };
+    expect(await storeRegistrationForm(s, s.registrationForm, MAIL, 1000)).toBe(true);
+    // The picture still shown from the device is not stored; the address taken earlier is.
+    expect(s.db.read('RegistrationForms/sch1/f1/Students')).toEqual([{ personID: 's0', pic: 'https://files.test/old' }, { personID: 's1' }]);
+    await uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    await s.db.settle();
+    expect(s.db.read('RegistrationForms/sch1/f1/Students/1/pic')).toBe('https://files.test/Registration/f1/student/s1');
+  });
+
   it('a failed upload leaves the picture as it was', async () => {
     const { s } = host();
     s.registrationForm = { ID: 'f1', Students: [{ personID: 's1', pic: 'blob:local' }] };

@@ -101,6 +101,20 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
   s.loadAllSchools();
 }
 
+/**
+ * Entries as stored: a picture still shown from the device (a trusted object
+ * address, before its upload ends) is left out; the upload writes its address.
+ */
+export function storablePictures<T extends { pic?: unknown }>(list: T[] | undefined): T[] | undefined {
+  if (!Array.isArray(list)) return list;
+  return list.map((entry) => {
+    if (!entry || typeof entry !== 'object' || entry.pic === undefined) return entry;
+    if (typeof entry.pic === 'string' && !entry.pic.startsWith('blob:')) return entry;
+    const { pic: _pic, ...stored } = entry;
+    return stored as T;
+  });
+}
+
 /** The children keys listed on the profile. */
 function childKeys(profile: ParentProfile | undefined): string[] {
   const list = profile?.students;
@@ -125,7 +139,8 @@ export function storeRegistrationForm(s: FormStoreHost, form: RegistrationForm, 
   if (first) form.submittedOn = now;
   form.lastUpdate = now;
   // A copy without the in-memory key: the client may send it later.
-  const { $key: _key, ...record } = form;
+  const { $key: _key, ...rest } = form;
+  const record = { ...rest, Students: storablePictures(rest.Students), Personals: storablePictures(rest.Personals) };
   return s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record).then(
     () => {
       s.saveUserProfile('RegistrationFormID', form.ID);
@@ -263,8 +278,16 @@ export async function uploadRegPics(
     if (onProgress) task.onProgress(onProgress);
     await task.done;
     const url = await s.fileStore.downloadURL(path);
-    const list = type === 'personal' ? s.registrationForm?.Personals : s.registrationForm?.Students;
-    for (const entry of Array.isArray(list) ? list : []) if (entry && entry.personID === id) entry.pic = url;
+    const form = s.registrationForm;
+    const listName = type === 'personal' ? 'Personals' : 'Students';
+    const list = form?.[listName];
+    // A form already stored gets the address at once, not only at its next save.
+    const stored = hasValue(form?.submittedOn) && hasValue(form?.School?.key);
+    (Array.isArray(list) ? list : []).forEach((entry, i) => {
+      if (!entry || entry.personID !== id) return;
+      entry.pic = url;
+      if (stored) s.db.ref(`RegistrationForms/${form!.School!.key}/${formId}/${listName}/${i}/pic`).set(url).catch(warn('picture address'));
+    });
   } catch (err) {
     warn('picture upload')(err);
   }
