@@ -9,34 +9,12 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { ROOT, newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, path, pressAlertButton, shown, signIn, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const EMAIL = 'editors.parent@demo.quorvane.test';
 const PASSWORD = 'Editors-parent-1';
 const DEVICE = { latitude: 25.2048, longitude: 55.2708 };
 const PHOTO = readFileSync(join(ROOT, 'src/assets/img/happy.png'));
-
-const clean = (s) => s.replace(/\s+/g, ' ').trim();
-const texts = async (loc) => (await loc.allInnerTexts()).map(clean);
-
-async function editor(page, tag) {
-  const loc = page.locator(`ion-modal ${tag}`);
-  await loc.waitFor({ state: 'visible', timeout: WAIT_MS });
-  return loc;
-}
-
-async function modalsClosed(page) {
-  await waitFor('modals closed', async () => (await page.locator('ion-modal:not(.dob-picker)').count()) === 0);
-}
-
-/** Picks `value` in the popover of the ion-select `sel`. */
-async function choose(page, ed, sel, value) {
-  await ed.locator(sel).click();
-  const popover = page.locator('ion-popover');
-  await popover.waitFor({ state: 'visible', timeout: WAIT_MS });
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${value}$`) }).click();
-  await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
-}
 
 describe('registration editors', () => {
   const ctx = useServerAndBrowser();
@@ -52,11 +30,7 @@ describe('registration editors', () => {
     page = await newPhonePage(browser);
     await page.context().grantPermissions(['geolocation'], { origin: server.url });
     await page.context().setGeolocation(DEVICE);
-    await page.goto(server.url);
-    await waitFor('/info-slider', () => path(page) === '/info-slider');
-    await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-    await signIn(page, EMAIL, PASSWORD);
-    await waitFor('/main/dashboard', () => path(page) === '/main/dashboard');
+    await signInFromStart(page, server, EMAIL, PASSWORD);
     await shown(page, 'app-tab1').locator('.registration-card ion-button').click();
     await pressAlertButton(await alertWith(page, 'Are you sure you want to create a new registration form'), 'Yes');
     reg = shown(page, 'app-registration');
@@ -80,14 +54,14 @@ describe('registration editors', () => {
 
     await ed.locator('.first-name input').fill('Youssef');
     await ed.locator('.last-name input').fill('Nasser');
-    await choose(page, ed, '.gender', 'Male');
+    await choose(page, ed.locator('.gender'), 'Male');
     await ed.locator('.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
     await picker.locator('.calendar-day').filter({ hasText: /^12$/ }).first().click();
     await picker.locator('ion-button#confirm-button, ion-button').filter({ hasText: 'Done' }).click();
     await waitFor('date shown', async () => /^12-[A-Z][a-z]{2}-\d{4}$/.test(clean(await ed.locator('.dob-text').textContent())));
-    await choose(page, ed, '.grade', 'Grade 3');
+    await choose(page, ed.locator('.grade'), 'Grade 3');
     assert.deepEqual(await texts(ed.locator('.field-error')), []);
     await ed.locator('.special-need').click();
     await ed.locator('.special-need-details textarea').fill('Carries an inhaler');
@@ -160,8 +134,8 @@ describe('registration editors', () => {
     assert.equal(clean(await ed.locator('ion-title').textContent()), 'Authorized Persons Information');
     await ed.locator('.first-name input').fill('Huda');
     await ed.locator('.last-name input').fill('Nasser');
-    await choose(page, ed, '.gender', 'Female');
-    await choose(page, ed, '.relation', 'Mother');
+    await choose(page, ed.locator('.gender'), 'Female');
+    await choose(page, ed.locator('.relation'), 'Mother');
     await ed.locator('.email input').fill('huda@ab');
     await ed.locator('.save-button').click();
     await waitFor('messages', async () => (await ed.locator('.field-error').count()) === 2);

@@ -6,32 +6,10 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
 import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, path, pressAlertButton, shown, signIn, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const EMAIL = 'new.parent@demo.quorvane.test';
 const PASSWORD = 'New-parent-1';
-
-const clean = (s) => s.replace(/\s+/g, ' ').trim();
-const texts = async (loc) => (await loc.allInnerTexts()).map(clean);
-
-/** The shown modal editor of that tag. */
-async function editor(page, tag) {
-  const loc = page.locator(`ion-modal ${tag}`);
-  await loc.waitFor({ state: 'visible', timeout: WAIT_MS });
-  return loc;
-}
-
-/** Picks an option of an ion-select shown as a popover. */
-async function choose(page, select, option) {
-  await select.click();
-  const popover = page.locator('ion-popover');
-  await popover.locator('ion-radio', { hasText: new RegExp(`^${option}$`) }).click();
-  await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
-}
-
-async function closed(page) {
-  await waitFor('modal closed', async () => (await page.locator('ion-modal:not(.dob-picker)').count()) === 0);
-}
 
 describe('registration page', () => {
   const ctx = useServerAndBrowser();
@@ -46,11 +24,7 @@ describe('registration page', () => {
       name: 'Nadia', surname: 'Saleh', email: EMAIL, phone: '+971501112233', isActive: true, school: 'school-demo',
     });
     page = await newPhonePage(browser);
-    await page.goto(server.url);
-    await waitFor('/info-slider', () => path(page) === '/info-slider');
-    await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-    await signIn(page, EMAIL, PASSWORD);
-    await waitFor('/main/dashboard', () => path(page) === '/main/dashboard');
+    await signInFromStart(page, server, EMAIL, PASSWORD);
   });
 
   test('the home tab card opens the page, which asks before building a new form', async () => {
@@ -117,7 +91,7 @@ describe('registration page', () => {
     await reg.locator('.edit-school').click();
     school = await editor(page, 'app-school');
     await school.locator('ion-button.cancel').click();
-    await closed(page);
+    await modalsClosed(page);
     await reg.locator('.edit-school').click();
     school = await editor(page, 'app-school');
     await school.locator('.school-row ion-checkbox').nth(0).click();
@@ -135,7 +109,7 @@ describe('registration page', () => {
     await svc.locator('ion-checkbox', { hasText: 'Second Term' }).click();
     await screenshot(page, 'registration-service-editor');
     await svc.locator('ion-button.save').click();
-    await closed(page);
+    await modalsClosed(page);
     await waitFor('service shown', async () => (await texts(reg.locator('.service-entry')))[0] === 'One Way Morning Second Term');
   });
 
@@ -179,14 +153,14 @@ describe('registration page', () => {
     await picker.locator('.calendar-day:not([disabled])').first().click();
     await picker.locator('ion-button', { hasText: 'Done' }).click();
     await stu.locator('ion-button.save-button').click();
-    await closed(page);
+    await modalsClosed(page);
 
     await reg.locator('.person-entry ion-button.edit').click();
     const per = await editor(page, 'app-add-personal');
     await choose(page, per.locator('ion-select.relation'), 'Mother');
     await choose(page, per.locator('ion-select.gender'), 'Female');
     await per.locator('ion-button.save-button').click();
-    await closed(page);
+    await modalsClosed(page);
 
     await reg.locator('.address-entry ion-button.edit').click();
     const adr = await editor(page, 'app-add-new-location');
@@ -197,7 +171,7 @@ describe('registration page', () => {
     await pressAlertButton(await alertWith(page, 'Are you present at the pickup/drop off location?'), 'Yes');
     await waitFor('position taken', async () => (await adr.locator('.map-button').count()) === 1);
     await adr.locator('ion-button.save-button').click();
-    await closed(page);
+    await modalsClosed(page);
 
     await waitFor('no section messages', async () => (await reg.locator('.section-message').count()) === 0);
     assert.equal(await reg.locator('.red-dot').count(), 0);

@@ -46,12 +46,41 @@ export async function signIn(page, email, password) {
   await signin.locator('ion-button.login').click();
 }
 
-/** A first start through the welcome slides' "skip" to the demo parent's home tab. */
-export async function signInAsDemoParent(page, server) {
+/** A first start through the welcome slides' "skip" to the home tab of that parent. */
+export async function signInFromStart(page, server, email, password) {
   await page.goto(server.url);
   await waitFor('/info-slider', () => path(page) === '/info-slider');
   await shown(page, 'app-info-slider').locator('ion-button.skip').click();
   await waitFor('/signin', () => path(page) === '/signin');
-  await signIn(page, server.demoEmail, server.demoPassword);
+  await signIn(page, email, password);
   await waitFor('/main/dashboard', () => path(page) === '/main/dashboard');
+}
+
+export const signInAsDemoParent = (page, server) => signInFromStart(page, server, server.demoEmail, server.demoPassword);
+
+/** Text with its white space runs made single blanks. */
+export const clean = (s) => s.replace(/\s+/g, ' ').trim();
+
+/** The shown inner texts of a locator's elements, cleaned. */
+export const texts = async (loc) => (await loc.allInnerTexts()).map(clean);
+
+/** The shown modal editor of that tag. */
+export async function editor(page, tag) {
+  const loc = page.locator(`ion-modal ${tag}`);
+  await loc.waitFor({ state: 'visible', timeout: WAIT_MS });
+  return loc;
+}
+
+/** Every modal closed but the date picker's. */
+export async function modalsClosed(page) {
+  await waitFor('modals closed', async () => (await page.locator('ion-modal:not(.dob-picker)').count()) === 0);
+}
+
+/** Picks an option of an ion-select shown as a popover. */
+export async function choose(page, select, option) {
+  await select.click();
+  const popover = page.locator('ion-popover');
+  await popover.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option}$`) }).click();
+  await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
 }
