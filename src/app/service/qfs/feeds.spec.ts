@@ -87,7 +87,9 @@ describe('read marks', () => {
     loadNotifications(s, anna, clock);
     await s.db.settle();
     s.selectedNotifications = s.notifications![0];
-    notificationsRead(s, () => NOW + 1);
+    // The clock moves between entries; the group is read at one moment.
+    let tick = NOW;
+    notificationsRead(s, () => ++tick);
     await s.db.settle();
     expect(s.db.writes).toEqual([
       { op: 'set', path: 'Notifications/n1', value: { student: 'anna', dated: NOW, msg: 'a', key: 'n1', isView: true, readDate: NOW + 1 } },

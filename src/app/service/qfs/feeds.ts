@@ -92,10 +92,12 @@ export function loadNotifications(s: FeedsHost, child: FeedChild, now: Clock = D
 export function notificationsRead(s: FeedsHost, now: Clock = Date.now): void {
   const details = s.selectedNotifications?.details;
   if (!Array.isArray(details)) return;
+  // One moment for the whole group: entries read together keep their order.
+  const readAt = now();
   for (const entry of details) {
     if (!entry || entry.isView === true) continue;
     entry.isView = true;
-    entry.readDate = now();
+    entry.readDate = readAt;
     if (!entry.key) continue;
     s.db.ref(`Notifications/${entry.key}`).set({ ...entry }).catch(warn('read mark'));
   }
