@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64, fileNameOf } from './documents';
 import { BrowserDocumentViewer, BrowserDownloads, BrowserPrinter, CapacitorDeviceFiles, CapacitorShareSheet, FilesystemApi, ShareApi } from './documents-browser';
-import { FakeDeviceFiles, FakeDownloads } from './documents.testing';
+import { FakeDeviceFiles, FakeDownloads } from './testing/documents';
 
 const pdf = () => new Blob(['%PDF-1.3 body'], { type: 'application/pdf' });
 const textOf = (blob: Blob) => blob.text();

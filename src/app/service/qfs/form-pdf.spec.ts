@@ -1,4 +1,4 @@
-import { FakeDeviceFiles, FakeDocumentViewer, pdfTexts } from '../../platform/documents.testing';
+import { FakeDeviceFiles, FakeDocumentViewer, pdfTexts } from '../../platform/testing/documents';
 import { coordinate, dateTimeText, dobText, drawTables, formTables, loadPdfWriter, paymentMode, printAuto } from './form-pdf';
 import { RegistrationForm } from './records/registration-form.records';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, NavController } from '@ionic/angular';
 
 import { DeviceFiles, DocumentDownloads, DocumentViewer, ShareSheet, base64ToBytes } from '../../platform/documents';
-import { FakeDeviceFiles, FakeDocumentViewer, FakeDownloads, FakeShareSheet, pdfTexts } from '../../platform/documents.testing';
+import { FakeDeviceFiles, FakeDocumentViewer, FakeDownloads, FakeShareSheet, pdfTexts } from '../../platform/testing/documents';
 import { fakePlatform } from '../../platform/testing/fakes';
 import { QuorvaneFireService } from './quorvane.service';
 import {

@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { AlertController, NavController, PopoverController } from '@ionic/angular';
 
 import { DevicePrinter, base64ToBytes } from '../../platform/documents';
-import { FakePrinter } from '../../platform/documents.testing';
+import { FakePrinter } from '../../platform/testing/documents';
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
 import { Tab1PageModule } from '../tab1.module';
 import { HEADER_MENU, Tab1Page } from '../tab1.page';

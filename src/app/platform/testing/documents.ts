@@ -1,6 +1,6 @@
 // In-memory stand-ins for the documents layer, and a reader of the texts a
 // PDF draws, for unit tests.
-import { DeviceFiles, DevicePrinter, DocumentDirectory, DocumentDownloads, DocumentViewer, PrintOptions, ShareSheet } from './documents';
+import { DeviceFiles, DevicePrinter, DocumentDirectory, DocumentDownloads, DocumentViewer, PrintOptions, ShareSheet } from '../documents';
 
 export class FakeDeviceFiles extends DeviceFiles {
   readonly files = new Map<string, Blob>();
