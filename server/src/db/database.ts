@@ -73,6 +73,11 @@ export class RealtimeDb {
     return done;
   }
 
+  /** Serves the listeners for writes committed elsewhere (another instance); only `keys` of the ops are used. */
+  applyExternal(ops: WriteOp[]): Promise<void> {
+    return this.serial(() => this.dispatch(ops));
+  }
+
   newPushKey(): string {
     return pushKey();
   }

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { joinPath } from '../db/paths';
 import { fromLeaves, runQuery, selectEntries, type Entry, type Node, type Query, type Scalar, type WriteOp, leaves } from '../db/tree';
-import type { ActionCodeRow, FileRow, SessionRow, Store, UserRow } from './store';
+import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
 
 // Paths are keys joined by '/'; every path under P lies in [P + '/', P + '0').
 const SCHEMA = `
@@ -26,6 +26,12 @@ CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY, owner TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
   token TEXT NOT NULL, updated_at INTEGER NOT NULL, data BLOB NOT NULL
 );
+CREATE TABLE IF NOT EXISTS records (
+  kind TEXT NOT NULL, id TEXT NOT NULL, value TEXT NOT NULL, version INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS events (key TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS events_key_at ON events (key, at);
 `;
 
 function split(path: string): string[] {
@@ -74,6 +80,20 @@ export class SqliteStore implements Store {
       fileMeta: d.prepare('SELECT path, owner, content_type, size, token, updated_at FROM files WHERE path = ?'),
       fileData: d.prepare('SELECT data FROM files WHERE path = ?'),
       folderOwner: d.prepare("SELECT owner FROM files WHERE path >= ? || '/' AND path < ? || '0' LIMIT 1"),
+      recGet: d.prepare('SELECT * FROM records WHERE kind = ? AND id = ?'),
+      recList: d.prepare('SELECT * FROM records WHERE kind = ? AND id > ? ORDER BY id LIMIT ?'),
+      recPut: d.prepare(
+        `INSERT INTO records (kind, id, value, version, updated_at) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (kind, id) DO UPDATE SET value = excluded.value, version = records.version + 1, updated_at = excluded.updated_at
+         RETURNING version`,
+      ),
+      recIns: d.prepare('INSERT OR IGNORE INTO records (kind, id, value, version, updated_at) VALUES (?, ?, ?, 1, ?)'),
+      recCas: d.prepare('UPDATE records SET value = ?, version = version + 1, updated_at = ? WHERE kind = ? AND id = ? AND version = ?'),
+      recDel: d.prepare('DELETE FROM records WHERE kind = ? AND id = ?'),
+      evIns: d.prepare('INSERT INTO events (key, at) VALUES (?, ?)'),
+      evCount: d.prepare('SELECT count(*) AS n FROM events WHERE key = ? AND at > ? AND at <= ?'),
+      evPrune: d.prepare('DELETE FROM events WHERE key = ? AND at <= ?'),
+      evClear: d.prepare('DELETE FROM events WHERE key = ?'),
     };
     const now = Date.now();
     this.stmts.sessExpired.run(now);
@@ -223,6 +243,42 @@ export class SqliteStore implements Store {
   async folderOwner(prefix: string) {
     const r = this.stmts.folderOwner.get(prefix, prefix) as { owner: string } | undefined;
     return r ? r.owner : null;
+  }
+
+  private record(r: any): RecordRow | null {
+    return r ? { kind: r.kind, id: r.id, value: JSON.parse(r.value), version: r.version, updatedAt: r.updated_at } : null;
+  }
+  async getRecord(kind: string, id: string) {
+    return this.record(this.stmts.recGet.get(kind, id));
+  }
+  async listRecords(kind: string, opts: { afterId?: string; limit?: number } = {}) {
+    const rows = this.stmts.recList.all(kind, opts.afterId ?? '', opts.limit ?? -1) as any[];
+    return rows.map((r) => this.record(r)!);
+  }
+  async putRecord(kind: string, id: string, value: unknown) {
+    return (this.stmts.recPut.get(kind, id, JSON.stringify(value), Date.now()) as { version: number }).version;
+  }
+  async casRecord(kind: string, id: string, version: number, value: unknown) {
+    const text = JSON.stringify(value);
+    if (version === 0) return this.stmts.recIns.run(kind, id, text, Date.now()).changes === 1;
+    return this.stmts.recCas.run(text, Date.now(), kind, id, version).changes === 1;
+  }
+  async deleteRecord(kind: string, id: string) {
+    this.stmts.recDel.run(kind, id);
+  }
+
+  async countEvent(key: string, at: number, windowMs: number) {
+    return this.db.transaction(() => {
+      this.stmts.evPrune.run(key, at - windowMs);
+      this.stmts.evIns.run(key, at);
+      return (this.stmts.evCount.get(key, at - windowMs, at) as { n: number }).n;
+    })();
+  }
+  async eventCount(key: string, at: number, windowMs: number) {
+    return (this.stmts.evCount.get(key, at - windowMs, at) as { n: number }).n;
+  }
+  async clearEvents(key: string) {
+    this.stmts.evClear.run(key);
   }
 
   async close() {

@@ -35,6 +35,16 @@ export interface FileRow {
   updatedAt: number;
 }
 
+/** A server-only record (mail-request state, mailbox entries, push devices...): never reachable by clients. */
+export interface RecordRow {
+  kind: string;
+  id: string;
+  value: unknown; // JSON-able
+  /** 1 on creation, +1 on every write. */
+  version: number;
+  updatedAt: number;
+}
+
 export interface Store {
   /** The value at a path (as keys), or null. */
   get(keys: string[]): Promise<Node | null>;
@@ -63,6 +73,22 @@ export interface Store {
   fileData(path: string): Promise<Buffer | null>;
   /** The owner of any file under the folder, if one exists. */
   folderOwner(prefix: string): Promise<string | null>;
+
+  /** Server-only records, kept by kind and id. */
+  getRecord(kind: string, id: string): Promise<RecordRow | null>;
+  /** Records of a kind in id order, from `afterId` (exclusive), at most `limit`. */
+  listRecords(kind: string, opts?: { afterId?: string; limit?: number }): Promise<RecordRow[]>;
+  /** Creates or replaces; the new version. */
+  putRecord(kind: string, id: string, value: unknown): Promise<number>;
+  /** Writes only when the stored version is `version` (0: the record must not exist); whether it wrote. */
+  casRecord(kind: string, id: string, version: number, value: unknown): Promise<boolean>;
+  deleteRecord(kind: string, id: string): Promise<void>;
+
+  /** Counts an event under `key` at `at` and returns how many fell in (at - windowMs, at], this one included. */
+  countEvent(key: string, at: number, windowMs: number): Promise<number>;
+  /** Events under `key` in (at - windowMs, at], without counting one. */
+  eventCount(key: string, at: number, windowMs: number): Promise<number>;
+  clearEvents(key: string): Promise<void>;
 
   close(): Promise<void>;
 }
