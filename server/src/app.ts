@@ -15,7 +15,8 @@ import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
-import { openStatic, resolveStatic } from './http/static-app';
+import { compressJson } from './http/compress';
+import { sendStatic } from './http/static-app';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
 import { SqliteStore } from './storage/sqlite-store';
@@ -139,6 +140,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       })
       .send(),
   );
+
+  compressJson(app);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -291,11 +294,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     const path = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
     if (!isApi && appDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      const f = await resolveStatic(appDir, path);
-      if (f) {
-        const cache = f.path.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-        return reply.headers({ 'content-type': f.type, 'cache-control': cache }).send(openStatic(f));
-      }
+      if (await sendStatic(appDir, req, reply, path)) return reply;
     }
     return sendError(reply, new ApiError('not-found', `Nothing at ${req.method} ${path}`));
   });

@@ -1,5 +1,5 @@
 // Camera and photo library: one picture as base64 text.
-import { Camera, CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type PictureSource = 'camera' | 'photos';
@@ -25,22 +25,35 @@ export abstract class CameraService {
   abstract isNative(): boolean;
 }
 
+type PhotoPlugin = Pick<CameraPlugin, 'getPhoto'>;
+
 export class CapacitorCameraService extends CameraService {
+  private loaded: Promise<PhotoPlugin> | null = null;
+
+  /** Without a plugin, the camera plugin loads with the first picture. */
   constructor(
-    private readonly plugin: Pick<CameraPlugin, 'getPhoto'> = Camera,
+    private readonly plugin?: PhotoPlugin,
     private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
   ) {
     super();
   }
 
+  private camera(): Promise<PhotoPlugin> {
+    if (this.plugin) return Promise.resolve(this.plugin);
+    // In a browser the plugin draws its camera and file-chooser dialogs with these elements.
+    const elements = this.native() ? null : import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window));
+    this.loaded ??= Promise.all([import('@capacitor/camera'), elements]).then(([m]) => m.Camera);
+    return this.loaded;
+  }
+
   async getPicture(request: PictureRequest): Promise<CameraPicture> {
-    const photo = await this.plugin.getPhoto({
+    const photo = await (await this.camera()).getPhoto({
       quality: request.quality,
       allowEditing: request.allowEditing,
       width: request.width,
       height: request.height,
-      resultType: CameraResultType.Base64,
-      source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: 'base64' as CameraResultType,
+      source: (request.source === 'camera' ? 'CAMERA' : 'PHOTOS') as CameraSource,
     });
     return { base64String: photo.base64String, format: photo.format || undefined };
   }
