@@ -13,7 +13,7 @@ const MIN_BYTES = 1024;
 
 // What the first screens draw. Always: the shell, the splash page and its loading indicator.
 const ALWAYS = {
-  modules: ['src/app/first/first.module.ts'],
+  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts'],
   tags: ['ion-app', 'ion-router-outlet', 'ion-content', 'ion-loading', 'ion-spinner', 'ion-backdrop'],
 };
 // With a stored sign-in: the tab bar and the home tab.

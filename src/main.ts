@@ -8,6 +8,9 @@ if (environment.production) {
   enableProdMode();
 }
 
+// Fetched beside the bootstrap so the first screen's components are not loaded one by one.
+import('./app/first-screen-components');
+
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err) => console.error(err));

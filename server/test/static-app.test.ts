@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { acceptedEncodings } from '../src/http/compress';
+import { cacheControl } from '../src/http/static-app';
 import { startTestServer, type TestServer } from './helpers';
 
 interface Raw {
@@ -144,6 +145,23 @@ describe('static app', () => {
     const small = await raw(s.url + '/healthz', { 'accept-encoding': 'br' });
     assert.equal(small.headers['content-encoding'], undefined);
     assert.deepEqual(JSON.parse(small.body.toString()), { ok: true });
+  });
+
+  test('cache rule by path', () => {
+    const table: [string, string][] = [
+      ['chunk-BU-JBdSG.js', 'public, max-age=31536000, immutable'],
+      ['chunk-7DCCR77S.js', 'public, max-age=31536000, immutable'],
+      ['main-FGYPGNSG.js', 'public, max-age=31536000, immutable'],
+      ['styles-W5DXOLZR.css', 'public, max-age=31536000, immutable'],
+      ['media/font-AB12CD34.woff2', 'public, max-age=31536000, immutable'],
+      ['index.html', 'no-cache'],
+      ['manifest.webmanifest', 'no-cache'],
+      ['assets/i18n/en.json', 'no-cache'],
+      ['assets/leaflet/marker-icon-2x.png', 'public, max-age=86400'],
+      ['assets/chunk-ABCD1234.js', 'public, max-age=86400'],
+      ['favicon.ico', 'public, max-age=86400'],
+    ];
+    for (const [path, expected] of table) assert.equal(cacheControl(path), expected, path);
   });
 
   test('Accept-Encoding parsing', () => {

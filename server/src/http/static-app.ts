@@ -3,7 +3,7 @@
 // the rest revalidated by ETag.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { basename, extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncodings } from './compress';
 
@@ -78,15 +78,21 @@ async function fileStat(path: string) {
   }
 }
 
-/** Build output named by its content (`chunk-ABCD1234.js`, `styles-ABCD1234.css`, `media/x-ABCD1234.png`). */
-export function isContentHashed(path: string): boolean {
-  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(basename(path));
+/**
+ * Build output named by its content: scripts and styles at the top
+ * (`chunk-AbCd_12-.js`, `main-ABCD1234.js`, `styles-ABCD1234.css`) and files
+ * under `media/`. Copied assets keep their own names.
+ */
+export function isContentHashed(relPath: string): boolean {
+  const rel = relPath.split(sep).join('/').replace(/^\/+/, '');
+  if (rel.startsWith('media/')) return /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel);
+  return /^(?:chunk|main|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/.test(rel);
 }
 
-/** Cache-Control for a served file. */
-export function cacheControl(path: string): string {
-  if (isContentHashed(path)) return IMMUTABLE;
-  const ext = extname(path).toLowerCase();
+/** Cache-Control for a served file, by its path inside the app folder. */
+export function cacheControl(relPath: string): string {
+  if (isContentHashed(relPath)) return IMMUTABLE;
+  const ext = extname(relPath).toLowerCase();
   // The page, the manifest and translations are checked at every start so a release shows at once.
   if (ext === '.html' || ext === '.webmanifest' || ext === '.json' || ext === '.txt') return 'no-cache';
   return ASSET_CACHE;
@@ -124,7 +130,7 @@ export async function sendStatic(root: string, req: FastifyRequest, reply: Fasti
     }
   }
   const etag = `"${f.size.toString(36)}-${Math.floor(f.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
-  reply.headers({ 'content-type': f.type, 'cache-control': cacheControl(f.path), etag });
+  reply.headers({ 'content-type': f.type, 'cache-control': cacheControl(relative(root, f.path)), etag });
   if (etagMatches(req.headers['if-none-match'], etag)) {
     reply.code(304).send();
     return true;
