@@ -28,7 +28,8 @@ export abstract class CameraService {
 type PhotoPlugin = Pick<CameraPlugin, 'getPhoto'>;
 
 export class CapacitorCameraService extends CameraService {
-  private loaded: Promise<PhotoPlugin> | null = null;
+  // Held in a box: a plugin proxy answers every property, `then` too, so a promise must not resolve to it.
+  private loaded: Promise<{ plugin: PhotoPlugin }> | null = null;
 
   /** Without a plugin, the camera plugin loads with the first picture. */
   constructor(
@@ -38,16 +39,19 @@ export class CapacitorCameraService extends CameraService {
     super();
   }
 
-  private camera(): Promise<PhotoPlugin> {
-    if (this.plugin) return Promise.resolve(this.plugin);
+  private camera(): Promise<{ plugin: PhotoPlugin }> {
+    if (this.plugin) return Promise.resolve({ plugin: this.plugin });
     // In a browser the plugin draws its camera and file-chooser dialogs with these elements.
-    const elements = this.native() ? null : import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window));
-    this.loaded ??= Promise.all([import('@capacitor/camera'), elements]).then(([m]) => m.Camera);
+    this.loaded ??= Promise.all([
+      import('@capacitor/camera'),
+      this.native() ? null : import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)),
+    ]).then(([m]) => ({ plugin: m.Camera }));
     return this.loaded;
   }
 
   async getPicture(request: PictureRequest): Promise<CameraPicture> {
-    const photo = await (await this.camera()).getPhoto({
+    const { plugin } = await this.camera();
+    const photo = await plugin.getPhoto({
       quality: request.quality,
       allowEditing: request.allowEditing,
       width: request.width,
