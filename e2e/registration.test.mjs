@@ -216,7 +216,14 @@ describe('registration page', () => {
   });
 
   test('after the save the held form shows again with PDF and without the school\'s edit', async () => {
-    await pressAlertButton(await alertWith(page, 'Thank you for registration.'), 'No');
+    const success = await alertWith(page, 'Thank you for registration.');
+    // The message's two lines show as two lines.
+    assert.deepEqual((await success.locator('.alert-message').innerText()).split('\n'), [
+      'Thank you for registration. You will be receiving automated email shortly.',
+      'Do you want to save the PDF of registration form?',
+    ]);
+    await screenshot(page, 'registration-success-dialog');
+    await pressAlertButton(success, 'No');
     await shown(page, 'app-tab1').locator('.registration-card ion-button').click();
     reg = shown(page, 'app-registration');
     await reg.locator('.reg-form').waitFor({ timeout: WAIT_MS });

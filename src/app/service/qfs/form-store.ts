@@ -42,6 +42,7 @@ export interface FormStoreHost {
 export interface AlertOptions {
   header: string;
   message: string;
+  cssClass?: string;
   buttons: Array<{ text: string; role?: string; handler?: () => void }>;
 }
 
@@ -190,6 +191,8 @@ export async function dialogafterSave(s: FormStoreHost, msg: string): Promise<vo
     const alert = await s.alertCtrl.create({
       header: 'Success',
       message: msg,
+      // Each line of the message on a line of its own.
+      cssClass: 'message-lines',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void s.printAuto?.('pdf') },
