@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { ROOT, newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const EMAIL = 'editors.parent@demo.quorvane.test';
 const PASSWORD = 'Editors-parent-1';
@@ -159,8 +159,9 @@ describe('registration editors', () => {
     assert.equal(clean(await disclaimer.locator('.alert-title').textContent()), 'Disclaimer');
     await pressAlertButton(disclaimer, 'Yes');
     await waitFor('device position', async () => clean(await ed.locator('.location-line').textContent()) === 'Location: 25.2048,55.2708');
-    // No geocoding service is set up here: the lookup's own failure toast.
-    await toastWith(page, 'Geocoder failed due to: REQUEST_DENIED');
+    // No geocoding service is set up here: the lookup fails without a toast.
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('ion-toast').count(), 0);
     assert.equal(await ed.locator('.different-dropoff').count(), 1, 'the pick-up entry offers a separate drop-off');
 
     await ed.locator('.map-button').click();
@@ -178,6 +179,8 @@ describe('registration editors', () => {
     await map.locator('.close-button').click();
     await waitFor('map page closed', async () => (await page.locator('ion-modal app-location-on-map').count()) === 0);
     const moved = clean(await ed.locator('.location-line').textContent());
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('ion-toast').count(), 0, 'no toast after the map closes');
     const [lat, lng] = moved.replace('Location: ', '').split(',').map(Number);
     assert.ok(lat > DEVICE.latitude && lng > DEVICE.longitude, `pin moved north-east: ${moved}`);
 
