@@ -140,6 +140,9 @@ describe('registration editors', () => {
     await ed.locator('.save-button').click();
     await waitFor('messages', async () => (await ed.locator('.field-error').count()) === 2);
     assert.deepEqual(await texts(ed.locator('.field-error')), ['Invalid email address', 'Cell # is required']);
+    // The address is kept as typed, blanks included (an e-mail input would trim them).
+    await ed.locator('.email input').fill('  huda@nasser ');
+    assert.equal(await ed.locator('.email input').inputValue(), '  huda@nasser ');
     await ed.locator('.email input').fill('huda@nasser');
     await ed.locator('.cell1 input').fill('+971507778899');
     await waitFor('no messages', async () => (await ed.locator('.field-error').count()) === 0);
