@@ -58,9 +58,17 @@ describe('registration editors', () => {
     await ed.locator('.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
-    await picker.locator('.calendar-day').filter({ hasText: /^12$/ }).first().click();
-    await picker.locator('ion-button#confirm-button, ion-button').filter({ hasText: 'Done' }).click();
-    await waitFor('date shown', async () => /^12-[A-Z][a-z]{2}-\d{4}$/.test(clean(await ed.locator('.dob-text').textContent())));
+    // A titled card with wheels: the birth year is a tap away.
+    assert.equal(clean(await picker.locator('[slot="title"]').textContent()), 'Date of Birth');
+    const year = String(new Date().getFullYear() - 7);
+    await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'registration-editors-dob-picker');
+    const card = await page.locator('ion-modal.dob-picker .modal-wrapper').boundingBox();
+    assert.ok(card.width < 390 && card.height < 844 / 2, `a card, not the whole screen: ${JSON.stringify(card)}`);
+    assert.ok(Math.abs(card.x + card.width / 2 - 195) < 2, 'centred');
+    await picker.locator('ion-button').filter({ hasText: 'Done' }).click();
+    await waitFor('date shown', async () => new RegExp(`^\\d{2}-[A-Z][a-z]{2}-${year}$`).test(clean(await ed.locator('.dob-text').textContent())));
     await choose(page, ed.locator('.grade'), 'Grade 3');
     assert.deepEqual(await texts(ed.locator('.field-error')), []);
     await ed.locator('.special-need').click();

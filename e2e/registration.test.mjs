@@ -61,8 +61,13 @@ describe('registration page', () => {
       'Bus service fees Two Way AED: 9000 First Term AED: 3600 Second Term AED: 2700 Third Term AED: 2700 '
         + 'One Way AED: 5400 First Term AED: 2200 Second Term AED: 1600 Third Term AED: 1600',
     ]);
+    // Each route-type line is bold as a whole, its amount included; the term lines are not.
+    const weights = await reg.locator('.fee-table p').evaluateAll((ps) =>
+      ps.map((p) => [p.textContent.trim(), [p, ...p.querySelectorAll('*')].every((e) => Number(getComputedStyle(e).fontWeight) >= 700)]));
+    assert.deepEqual(weights.filter(([, bold]) => bold).map(([t]) => t), ['Two Way AED: 9000', 'One Way AED: 5400']);
     assert.deepEqual((await reg.locator('ion-footer ion-button').allTextContents()).map(clean), ['Cancel', 'Submit form']);
     await page.waitForTimeout(400);
+    await reg.locator('.fee-table').scrollIntoViewIfNeeded();
     await screenshot(page, 'registration-new-form');
   });
 
@@ -150,7 +155,8 @@ describe('registration page', () => {
     await stu.locator('ion-item.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
-    await picker.locator('.calendar-day:not([disabled])').first().click();
+    await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: String(new Date().getFullYear() - 6) }).click();
+    await page.waitForTimeout(300);
     await picker.locator('ion-button', { hasText: 'Done' }).click();
     await stu.locator('ion-button.save-button').click();
     await modalsClosed(page);
