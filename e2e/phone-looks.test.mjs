@@ -40,7 +40,7 @@ describe('looks on a phone', () => {
       [PARENTDATA_KEY, SESSION_KEY],
     );
     await page.goto(ctx.server.url);
-    const scene = page.locator('app-first app-bus-scene');
+    const scene = shown(page, 'app-first').locator('app-bus-scene');
     await scene.waitFor({ timeout: WAIT_MS });
     for (let i = 0; i < 8; i++) {
       const caption = await boxOf(scene.locator('.caption'));
@@ -58,9 +58,12 @@ describe('looks on a phone', () => {
     const page = await newPhonePage(ctx.browser);
     await page.goto(ctx.server.url);
     await waitFor('/info-slider', () => path(page) === '/info-slider');
+    await shown(page, 'app-info-slider').waitFor({ timeout: WAIT_MS });
+    await waitFor('start check done', async () => (await page.locator('ion-loading').count()) === 0);
     await routeTo(page, '/signup');
     const signup = shown(page, 'app-signup');
     await signup.waitFor({ timeout: WAIT_MS });
+    await page.waitForTimeout(600);
     const inputs = await signup.locator('ion-input input').evaluateAll((els) => els.map((e) => {
       const r = e.getBoundingClientRect();
       return [Math.round(r.left), Math.round(r.width)];

@@ -64,7 +64,7 @@ describe('registration editors', () => {
     await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
     await page.waitForTimeout(400);
     await screenshot(page, 'registration-editors-dob-picker');
-    const card = await page.locator('ion-modal.dob-picker .modal-wrapper').boundingBox();
+    const card = await page.locator('ion-modal.dob-picker.show-modal .modal-wrapper').boundingBox();
     assert.ok(card.width < 390 && card.height < 844 / 2, `a card, not the whole screen: ${JSON.stringify(card)}`);
     assert.ok(Math.abs(card.x + card.width / 2 - 195) < 2, 'centred');
     await picker.locator('ion-button').filter({ hasText: 'Done' }).click();

@@ -136,7 +136,7 @@ describe('rescheduling page', () => {
     const dayButton = picker.locator(`button.calendar-day[data-year="${ending.getFullYear()}"][data-month="${ending.getMonth() + 1}"][data-day="${ending.getDate()}"]`);
     await dayButton.click();
     assert.equal((await picker.locator('[slot="title"]').textContent()).trim(), 'Ending');
-    const card = await page.locator('ion-modal.day-picker .modal-wrapper').boundingBox();
+    const card = await page.locator('ion-modal.day-picker.show-modal .modal-wrapper').boundingBox();
     assert.ok(card.width < 390 && card.height < 844 * 0.7, `a card sized to the calendar: ${JSON.stringify(card)}`);
     assert.ok(Math.abs(card.x + card.width / 2 - 195) < 2 && Math.abs(card.y + card.height / 2 - 422) < 2, 'centred');
     await screenshot(page, 'reschedule-day-picker');
