@@ -119,6 +119,7 @@ describe('sign-out on a shared phone', () => {
     assert.deepEqual(await runCards(page, 4), ['Lina Haddad', 'Lina Haddad', 'Sami Haddad', 'Sami Haddad']);
     const aPaths = subs.paths();
     assert.ok(aPaths.some((p) => p.includes('stu-lina')), aPaths.join());
+    console.log(`subscriptions held for the demo parent: ${aPaths.length}`);
     const aToken = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)).token, SESSION_KEY);
 
     await signOut(page);
@@ -131,6 +132,7 @@ describe('sign-out on a shared phone', () => {
     assert.deepEqual(await runCards(page, 1), ['Omar Second']);
     const bPaths = subs.paths();
     assert.ok(bPaths.length > 0);
+    console.log(`subscriptions held after sign-out and the second parent's sign-in: ${bPaths.length}`);
     assert.deepEqual(bPaths.filter((p) => /stu-(lina|sami)/.test(p)), [], bPaths.join());
 
     // A notification for the first family reaches nobody here.
