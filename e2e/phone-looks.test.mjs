@@ -40,7 +40,14 @@ describe('looks on a phone', () => {
       [PARENTDATA_KEY, SESSION_KEY],
     );
     await page.goto(ctx.server.url);
-    const scene = shown(page, 'app-first').locator('app-bus-scene');
+    // The root is made `first` twice on the way (start-up and the check): wait for the one that stays.
+    const splashPages = () => page.locator('app-first').count();
+    await waitFor('one splash page that stays', async () => {
+      if ((await splashPages()) !== 1) return false;
+      await page.waitForTimeout(500);
+      return (await splashPages()) === 1;
+    });
+    const scene = page.locator('app-first app-bus-scene').first();
     await scene.waitFor({ timeout: WAIT_MS });
     for (let i = 0; i < 8; i++) {
       const caption = await boxOf(scene.locator('.caption'));
