@@ -18,6 +18,7 @@ import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
 import { openStatic, resolveStatic } from './http/static-app';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
+import { joinCluster } from './cluster/cluster';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 
@@ -91,6 +92,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const push = new PushHub();
   const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
   const appDir = options.appDir ? resolve(options.appDir) : null;
+  const cluster = await joinCluster(store, { db, auth, push });
 
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
@@ -208,7 +210,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     requireAdmin(req);
     const b = (req.body ?? {}) as any;
     if (typeof b.pushId !== 'string' || typeof b.body !== 'string') throw invalid('pushId and body are required');
-    return { delivered: push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
+    return { delivered: await push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
   });
 
   // ---- auth ----
@@ -330,6 +332,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     async close() {
       await app.close();
       wss.close();
+      await cluster?.close();
       await store.close();
     },
   };
