@@ -1,16 +1,12 @@
 // Several instances on one PostgreSQL database: listeners, rule re-checks and pushes across instances.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import WebSocket from 'ws';
 import type { AuthClient } from '../../src/app/platform/auth';
 import { WsDatabaseClient } from '../../src/app/platform/ws-database-client';
 import { PgStore } from '../src/storage/pg-store';
 import { Client, parent, startTestServer, type TestServer } from './helpers';
+import { INSTANCE_ADMIN_TOKEN, spawnInstance } from './pg/instances';
 import { postgresOrSkip, type TestPostgres } from './pg/postgres';
 
 let pgServer: TestPostgres | null = null;
@@ -143,42 +139,14 @@ test('a push sent on one instance reaches the device connected to another', asyn
 
 // ---- instances as processes, one of them killed ----
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = netServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as any).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function spawnInstance(databaseUrl: string): Promise<{ proc: ChildProcess; url: string }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-inst-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, QUORVANE_ADMIN_TOKEN: 'inst-token', QUORVANE_DEMO: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  cleanup.push(() => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => (out += d).includes('listening on') && resolve());
-    proc.on('exit', () => reject(new Error('instance exited: ' + out)));
-  });
-  return { proc, url: `http://127.0.0.1:${port}` };
-}
-
 test('an instance killed with kill -9: the app client reconnects to the other, misses nothing, sees nothing twice', async (t) => {
   if (!pgServer) return t.skip(SKIP);
   const url = await pgServer.newDatabase();
-  const [A, B] = await Promise.all([spawnInstance(url), spawnInstance(url)]);
+  const [A, B] = await Promise.all([spawnInstance(url, cleanup), spawnInstance(url, cleanup)]);
   const admin = async (base: string, method: string, path: string, body?: unknown) => {
     const r = await fetch(base + path, {
       method,
-      headers: { authorization: 'Bearer inst-token', 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${INSTANCE_ADMIN_TOKEN}`, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     assert.equal(r.status, 200, `${method} ${path}`);
