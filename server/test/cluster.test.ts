@@ -76,6 +76,11 @@ test('listeners on B see the writes acknowledged on A, in commit order, each onc
     assert.ok(got.length > seen || (seen === 0 && got.length === 0));
     seen = got.length;
   }
+  // the instances' bus connections are cut: writes meanwhile still arrive, from the commit log
+  await (a.db.store as PgStore).pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`);
+  for (let i = 50; i < 55; i++) keys.push(await push(onA, 'Alteration/kid-a', { alterStartDate: i, status: 'Approved' }));
+  await onB.until(() => onB.eventsOf(added).length >= 55, 10_000);
+  assert.deepEqual(onB.eventsOf(added).map((e) => e.key), keys);
 });
 
 test('2 x 200 interleaved writes from both instances to one list end the same on both', async (t) => {

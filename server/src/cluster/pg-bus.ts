@@ -113,6 +113,12 @@ export class PgBus {
 
   /** Reads the commits up to `target` from the log, in order. */
   private async catchUp(target: number) {
+    if (target < this.lastSeq) {
+      // a database restored or failed over to a standby that lacks our last commits
+      this.lastSeq = target;
+      this.handlers.commit([[]]);
+      return;
+    }
     for (let attempt = 0; this.lastSeq < target; attempt++) {
       const rows: CommitRow[] = await this.store.commitsAfter(this.lastSeq);
       if (rows.length && rows[0].seq === this.lastSeq + 1) {
