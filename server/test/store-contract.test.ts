@@ -104,6 +104,9 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
         constructor: { n: 2 },
       };
       for (let i = 0; i < 30; i++) list[`m${String(i).padStart(2, '0')}`] = { n: 10 + (i % 4), s: 'x' };
+      // long texts: stored and queried whole
+      const long = 'L'.repeat(300);
+      for (const [k, tail] of [['t1', 'b'], ['t2', 'a'], ['t3', 'c'], ['t4', '']]) list[k] = { n: long + tail, s: 'é'.repeat(5000) };
       await set(s, 'L', list);
       const node = await s.get(['L']);
       const queries: Query[] = [
@@ -125,6 +128,10 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
         { orderBy: '$key', startAt: 'c', limitToLast: 3 },
         { orderBy: '$key', equalTo: '12' },
         { orderBy: 'missing', limitToLast: 2 },
+        { orderBy: 'n', equalTo: 'L'.repeat(300) + 'a' },
+        { orderBy: 'n', startAt: 'L'.repeat(300) + 'a', limitToLast: 2 },
+        { orderBy: 'n', startAt: 'L'.repeat(300), limitToLast: 3 },
+        { orderBy: 's', equalTo: 'é'.repeat(5000) },
       ];
       for (const q of queries) assert.deepEqual(await s.query(['L'], q), runQuery(node, q), JSON.stringify(q));
       assert.deepEqual((await s.query(['L'], { orderBy: 'n', equalTo: 3, limitToLast: 3 })).map(([k]) => k), ['12', 'a', 'c']);

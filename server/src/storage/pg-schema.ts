@@ -13,15 +13,16 @@ export const MIGRATIONS: string[] = [
     child text COLLATE "C" NOT NULL,  -- second-last key (the child of that list)
     field text COLLATE "C" NOT NULL,  -- last key
     value text NOT NULL,              -- JSON text of the scalar
-    -- the value in query order: false 1, true 2, numbers 3, strings 4
+    -- the value in query order: false 1, true 2, numbers 3, strings 4 (by their first
+    -- 256 characters, which keeps index rows under the btree limit)
     vrank smallint NOT NULL,
     vnum double precision NOT NULL,
-    vstr text COLLATE "C" NOT NULL,
+    vpre text COLLATE "C" NOT NULL,
     -- the child key in key order: whole-number keys first, by number
     kstr boolean NOT NULL,
     knum bigint NOT NULL
   );
-  CREATE INDEX nodes_query ON nodes (coll, field, vrank, vnum, vstr, kstr, knum, child);
+  CREATE INDEX nodes_query ON nodes (coll, field, vrank, vnum, vpre, kstr, knum, child);
 
   CREATE TABLE users (
     uid text PRIMARY KEY, email text NOT NULL, email_lower text NOT NULL UNIQUE,
@@ -72,11 +73,11 @@ export const MIGRATIONS: string[] = [
         -- a scalar stored at an ancestor gives way to the new children
         DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(op->'a')));
       END IF;
-      INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vstr, kstr, knum)
+      INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
         SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
         FROM jsonb_array_elements(op->'r') AS r
       ON CONFLICT (path) DO UPDATE SET coll = excluded.coll, child = excluded.child, field = excluded.field,
-        value = excluded.value, vrank = excluded.vrank, vnum = excluded.vnum, vstr = excluded.vstr,
+        value = excluded.value, vrank = excluded.vrank, vnum = excluded.vnum, vpre = excluded.vpre,
         kstr = excluded.kstr, knum = excluded.knum;
     END LOOP;
     INSERT INTO commits (seq, origin, keys) VALUES (s, p_origin, p_keys);

@@ -8,6 +8,7 @@
 // single statements (DELETE ... RETURNING), atomic by themselves.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { invalid } from '../errors';
 import { joinPath } from '../db/paths';
 import { fromLeaves, leaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { migrate } from './pg-schema';
@@ -19,6 +20,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 /** Notification payloads stay under PostgreSQL's 8000 bytes (jsonb text adds spaces). */
 const MAX_NOTIFY_KEYS = 3500;
+/** Paths are btree keys (at most about 2700 bytes per index row, with the value's prefix). */
+const MAX_PATH_BYTES = 1900;
 const EVENT_COUNT = 'SELECT count(*)::int AS n FROM events WHERE key = $1 AND at > $2::bigint - $3::bigint AND at <= $2::bigint';
 
 function split(path: string): string[] {
@@ -31,12 +34,16 @@ function intKey(key: string): number | null {
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
-/** A value's columns in query order: rank, number, string. */
+const PREFIX = 256;
+
+/** A value's columns in query order: rank, number, the string's first characters. */
 function orderColumns(v: Scalar): [number, number, string] {
   if (v === false) return [1, 0, ''];
   if (v === true) return [2, 0, ''];
   if (typeof v === 'number') return [3, v, ''];
-  return [4, 0, v];
+  let pre = v.length > PREFIX ? v.slice(0, PREFIX) : v;
+  if (/[\ud800-\udbff]$/.test(pre)) pre = pre.slice(0, -1);
+  return [4, 0, pre];
 }
 
 function leafRow(full: string[], value: Scalar): unknown[] {
@@ -114,19 +121,24 @@ export class PgStore implements Store {
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
     const bound = q.equalTo ?? q.startAt;
-    if (q.orderBy === '$key' || bound === undefined || bound === null) return runQuery(await this.get(keys), q);
+    if (q.orderBy === '$key' || q.equalTo === null || bound === undefined || bound === null) return runQuery(await this.get(keys), q);
     // A non-null bound on a child field: only children that have the field, read through nodes_query
     // from the end when limited, so the cost follows the limit rather than the list.
     if (q.equalTo !== undefined && q.equalTo !== null && q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
     const coll = joinPath(keys);
-    const [rank, num, str] = orderColumns(bound);
-    const cond = q.equalTo !== undefined ? 'vrank = $3 AND vnum = $4 AND vstr = $5' : '(vrank, vnum, vstr) >= ($3, $4, $5)';
-    const dir = q.limitToLast !== undefined ? 'DESC' : 'ASC';
+    const [rank, num, pre] = orderColumns(bound);
+    // Strings are indexed by their first characters: equal values are matched on the whole text,
+    // and a long startAt bound reads every child at or after its prefix (no limit in SQL).
+    // Children whose fields share such a prefix are ordered by key in SQL and exactly below.
+    const equal = q.equalTo !== undefined;
+    const limit = q.limitToLast !== undefined && (equal || typeof bound !== 'string' || bound.length < PREFIX) ? q.limitToLast : undefined;
+    const dir = limit !== undefined ? 'DESC' : 'ASC';
     const r = await this.q<{ child: string; value: string }>(
-      `SELECT child, value FROM nodes WHERE coll = $1 AND field = $2 AND ${cond}
-       ORDER BY vrank ${dir}, vnum ${dir}, vstr ${dir}, kstr ${dir}, knum ${dir}, child ${dir}
-       ${q.limitToLast !== undefined ? 'LIMIT $6' : ''}`,
-      [coll, q.orderBy, rank, num, str, ...(q.limitToLast !== undefined ? [q.limitToLast] : [])],
+      `SELECT child, value FROM nodes WHERE coll = $1 AND field = $2 AND
+       ${equal ? 'vrank = $3 AND vnum = $4 AND vpre = $5 AND value = $6' : '(vrank, vnum, vpre) >= ($3, $4, $5)'}
+       ORDER BY vrank ${dir}, vnum ${dir}, vpre ${dir}, kstr ${dir}, knum ${dir}, child ${dir}
+       ${limit !== undefined ? `LIMIT $${equal ? 7 : 6}` : ''}`,
+      [coll, q.orderBy, rank, num, pre, ...(equal ? [JSON.stringify(bound)] : []), ...(limit !== undefined ? [limit] : [])],
     );
     const candidates: Entry[] = r.rows.map((row) => [row.child, { [q.orderBy]: JSON.parse(row.value) as Scalar }]);
     const chosen = selectEntries(candidates, q).map(([k]) => k);
@@ -151,6 +163,9 @@ export class PgStore implements Store {
       a: op.keys.slice(1).map((_, i) => joinPath(op.keys.slice(0, i + 1))),
       r: op.value === null ? [] : leaves(op.value).map(([rel, v]) => leafRow([...op.keys, ...rel], v)),
     }));
+    for (const op of payload)
+      for (const row of op.r)
+        if (Buffer.byteLength(row[0] as string) > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
     const keysJson = JSON.stringify(ops.map((op) => op.keys));
     const r = await this.q<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4) AS seq', [
       this.origin,
