@@ -111,6 +111,20 @@ test('2 x 200 interleaved writes from both instances to one list end the same on
   }
 });
 
+test('a write checked on one instance sees every write committed before it on the other', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a, b] = await twoInstances();
+  const p = await family(a, 'checked@x.test');
+  const [ca, cb] = await Promise.all([open(a, p.token), open(b, p.token)]);
+  // e-mail requests are create-only: of two racing creations exactly one is allowed
+  for (let i = 0; i < 20; i++) {
+    const replies = await Promise.all(
+      [ca, cb].map((c, n) => c.call({ op: 'set', path: `GeneralEmail/race-${i}`, value: { sel: false, msg: { from: n } } })),
+    );
+    assert.equal(replies.filter((r) => r.ok).length, 1, JSON.stringify(replies));
+  }
+});
+
 test('rule re-checks reach the other instance: a parent record change, a sign-out', async (t) => {
   if (!pgServer) return t.skip(SKIP);
   const [a, b] = await twoInstances();

@@ -4,8 +4,11 @@
 // quorvane_write(), which first locks the single row of tree_seq (UPDATE ... RETURNING)
 // and holds it to commit: tree writes of all instances run one at a time, so two
 // writes to overlapping paths never interleave, and commit order is sequence order.
-// Records use compare-and-set on their version; counters and action codes are
-// single statements (DELETE ... RETURNING), atomic by themselves.
+// exclusive() takes that lock first, so a write's access check and the write itself
+// see no other instance's tree write in between.
+// Records use compare-and-set on their version; event counts of one key take turns on a
+// transaction advisory lock; an action code is taken by one DELETE ... RETURNING.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { invalid } from '../errors';
@@ -62,6 +65,8 @@ export class PgStore implements Store {
   /** Tells this instance's commits apart from the others' in the commit log. */
   readonly origin = randomBytes(9).toString('base64url');
   private closed = false;
+  /** The connection holding the tree write lock, inside exclusive(). */
+  private held = new AsyncLocalStorage<pg.PoolClient>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -152,6 +157,22 @@ export class PgStore implements Store {
     return out;
   }
 
+  async exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT seq FROM tree_seq FOR UPDATE');
+      const out = await this.held.run(c, task);
+      await c.query('COMMIT');
+      return out;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
   async write(ops: WriteOp[]): Promise<void> {
     await this.writeLogged(ops);
   }
@@ -167,7 +188,7 @@ export class PgStore implements Store {
       for (const row of op.r)
         if (Buffer.byteLength(row[0] as string) > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
     const keysJson = JSON.stringify(ops.map((op) => op.keys));
-    const r = await this.q<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4) AS seq', [
+    const r = await (this.held.getStore() ?? this.pool).query<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4) AS seq', [
       this.origin,
       JSON.stringify(payload),
       keysJson,
