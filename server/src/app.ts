@@ -36,6 +36,8 @@ export interface ServerOptions {
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
   store?: Store;
+  /** Behind a reverse proxy: its addresses (comma-separated, CIDR allowed), so that client addresses come from X-Forwarded-For. */
+  trustProxy?: string;
   log?: boolean;
 }
 
@@ -97,7 +99,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: false });
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: options.trustProxy ?? false });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),

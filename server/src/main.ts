@@ -17,6 +17,7 @@ async function main() {
     mailFrom: env['MAIL_FROM'] || undefined,
     maxFileBytes: env['MAX_FILE_BYTES'] ? Number(env['MAX_FILE_BYTES']) : undefined,
     publicUrl: env['PUBLIC_URL'] || undefined,
+    trustProxy: env['TRUST_PROXY'] || undefined,
   });
   if (!env['QUORVANE_ADMIN_TOKEN']) console.log('admin API disabled: QUORVANE_ADMIN_TOKEN is not set');
   if (server.demo) {
