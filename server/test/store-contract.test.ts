@@ -50,8 +50,9 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
   [
     'values: set, read at any depth, replace, remove; scalars keep their type',
     async (s) => {
-      await set(s, 'a', { b: { c: 1, d: 'x' }, e: true, plus: '+1', zero: 0, neg: -2.5, empty: '' });
-      assert.deepEqual(await json(s, 'a'), { b: { c: 1, d: 'x' }, e: true, empty: '', neg: -2.5, plus: '+1', zero: 0 });
+      await set(s, 'a', { b: { c: 1, d: 'x' }, e: true, plus: '+1', zero: 0, neg: -2.5, empty: '', odd: 'nul\u0000 \ud83d\ude8c \\ "' });
+      assert.deepEqual(await json(s, 'a'), { b: { c: 1, d: 'x' }, e: true, empty: '', neg: -2.5, odd: 'nul\u0000 \ud83d\ude8c \\ "', plus: '+1', zero: 0 });
+      assert.deepEqual(await s.query(['a', 'b'], { orderBy: 'x', startAt: 'nul\u0000' }), []);
       assert.equal(await json(s, 'a/b/d'), 'x');
       assert.equal(await json(s, 'a/missing'), null);
       assert.equal(await json(s, 'a/b/c/deeper'), null, 'under a scalar');
@@ -106,7 +107,7 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
       for (let i = 0; i < 30; i++) list[`m${String(i).padStart(2, '0')}`] = { n: 10 + (i % 4), s: 'x' };
       // long texts: stored and queried whole
       const long = 'L'.repeat(300);
-      for (const [k, tail] of [['t1', 'b'], ['t2', 'a'], ['t3', 'c'], ['t4', '']]) list[k] = { n: long + tail, s: 'é'.repeat(5000) };
+      for (const [k, tail] of [['t1', 'b'], ['t2', 'a'], ['t3', 'c'], ['t4', ''], ['t5', '\u0000'], ['t6', '\u0001']]) list[k] = { n: long + tail, s: 'é'.repeat(5000) };
       await set(s, 'L', list);
       const node = await s.get(['L']);
       const queries: Query[] = [

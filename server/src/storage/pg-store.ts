@@ -46,7 +46,8 @@ function orderColumns(v: Scalar): [number, number, string] {
   if (typeof v === 'number') return [3, v, ''];
   let pre = v.length > PREFIX ? v.slice(0, PREFIX) : v;
   if (/[\ud800-\udbff]$/.test(pre)) pre = pre.slice(0, -1);
-  return [4, 0, pre];
+  // PostgreSQL text holds no NUL; the exact order among such strings is restored in selectEntries
+  return [4, 0, pre.replace(/\u0000/g, '\u0001')];
 }
 
 function leafRow(full: string[], value: Scalar): unknown[] {
@@ -132,26 +133,36 @@ export class PgStore implements Store {
     if (q.equalTo !== undefined && q.equalTo !== null && q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
     const coll = joinPath(keys);
     const [rank, num, pre] = orderColumns(bound);
-    // Strings are indexed by their first characters: equal values are matched on the whole text,
-    // and a long startAt bound reads every child at or after its prefix (no limit in SQL).
-    // Children whose fields share such a prefix are ordered by key in SQL and exactly below.
+    // Strings are indexed by their first characters: equal values are matched on the whole text;
+    // children whose texts share the prefix at the limit's edge are all read, then ordered exactly.
     const equal = q.equalTo !== undefined;
-    const limit = q.limitToLast !== undefined && (equal || typeof bound !== 'string' || bound.length < PREFIX) ? q.limitToLast : undefined;
+    const limit = q.limitToLast;
     const dir = limit !== undefined ? 'DESC' : 'ASC';
-    const r = await this.q<{ child: string; value: string }>(
-      `SELECT child, value FROM nodes WHERE coll = $1 AND field = $2 AND
+    const r = await this.q<{ child: string; value: string; vrank: number; vpre: string }>(
+      `SELECT child, value, vrank, vpre FROM nodes WHERE coll = $1 AND field = $2 AND
        ${equal ? 'vrank = $3 AND vnum = $4 AND vpre = $5 AND value = $6' : '(vrank, vnum, vpre) >= ($3, $4, $5)'}
        ORDER BY vrank ${dir}, vnum ${dir}, vpre ${dir}, kstr ${dir}, knum ${dir}, child ${dir}
        ${limit !== undefined ? `LIMIT $${equal ? 7 : 6}` : ''}`,
       [coll, q.orderBy, rank, num, pre, ...(equal ? [JSON.stringify(bound)] : []), ...(limit !== undefined ? [limit] : [])],
     );
-    const candidates: Entry[] = r.rows.map((row) => [row.child, { [q.orderBy]: JSON.parse(row.value) as Scalar }]);
+    const rows = r.rows;
+    const edge = rows.at(-1);
+    // (texts cut to the prefix, or with NUL, which the prefix shows as \u0001, can differ beyond it)
+    if (!equal && limit !== undefined && rows.length === limit && edge?.vrank === 4 && (edge.vpre.length >= PREFIX - 1 || edge.vpre.includes('\u0001'))) {
+      const ties = await this.q<{ child: string; value: string }>(
+        'SELECT child, value FROM nodes WHERE coll = $1 AND field = $2 AND vrank = 4 AND vnum = 0 AND vpre = $3',
+        [coll, q.orderBy, edge.vpre],
+      );
+      const have = new Set(rows.map((x) => x.child));
+      for (const t of ties.rows) if (!have.has(t.child)) rows.push({ ...t, vrank: 4, vpre: edge.vpre });
+    }
+    const candidates: Entry[] = rows.map((row) => [row.child, { [q.orderBy]: JSON.parse(row.value) as Scalar }]);
     const chosen = selectEntries(candidates, q).map(([k]) => k);
     const base = keys.length ? coll + '/' : '';
-    const rows = await this.readPaths(chosen.map((k) => base + k));
+    const read = await this.readPaths(chosen.map((k) => base + k));
     const out: Entry[] = [];
     for (const k of chosen) {
-      const node = PgStore.node(rows.get(base + k), keys.length + 1);
+      const node = PgStore.node(read.get(base + k), keys.length + 1);
       if (node !== null) out.push([k, node]);
     }
     return out;
