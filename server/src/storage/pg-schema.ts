@@ -51,6 +51,7 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE commits (
     seq bigint PRIMARY KEY, origin text NOT NULL, keys jsonb NOT NULL, at timestamptz NOT NULL DEFAULT now()
   );
+  CREATE INDEX commits_at ON commits (at);
   -- Bus messages too large for a notification, read by id.
   CREATE TABLE bus_payloads (id bigserial PRIMARY KEY, body text NOT NULL, at timestamptz NOT NULL DEFAULT now());
 
