@@ -46,13 +46,14 @@ export class PgBus {
 
   static async start(store: PgStore, handlers: BusHandlers): Promise<PgBus> {
     const bus = new PgBus(store, handlers);
-    await bus.connect();
-    // Listening before reading the sequence: every later commit is heard of.
-    bus.lastSeq = await store.lastSeq();
+    // Listening before reading the sequence: every later commit is heard of, and handled after the read.
+    await bus.connect(() => bus.enqueue(async () => void (bus.lastSeq = await store.lastSeq())));
+    await bus.chain;
     return bus;
   }
 
-  private async connect(): Promise<void> {
+  /** Listens on a new connection; `listening` runs before any of its notifications is handled. */
+  private async connect(listening: () => void): Promise<void> {
     const client = new pg.Client({ connectionString: this.store.url });
     client.on('notification', (n) => {
       if (client !== this.client) return;
@@ -72,6 +73,7 @@ export class PgBus {
     await client.connect();
     await client.query(`LISTEN ${COMMIT_CHANNEL}`);
     await client.query(`LISTEN ${BUS_CHANNEL}`);
+    listening();
     this.client = client;
   }
 
@@ -79,8 +81,7 @@ export class PgBus {
   private async reconnect(): Promise<void> {
     for (let delay = 100; !this.closed; delay = Math.min(delay * 2, 5000)) {
       try {
-        await this.connect();
-        this.enqueue(async () => this.catchUp(await this.store.lastSeq()));
+        await this.connect(() => this.enqueue(async () => this.catchUp(await this.store.lastSeq())));
         return;
       } catch (err) {
         console.error('postgres bus reconnect failed:', (err as Error).message);

@@ -171,8 +171,7 @@ export class PgStore implements Store {
   async exclusive<T>(task: () => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
     try {
-      await c.query('BEGIN');
-      await c.query('SELECT seq FROM tree_seq FOR UPDATE');
+      await c.query('BEGIN; SELECT seq FROM tree_seq FOR UPDATE');
       const out = await this.held.run(c, task);
       await c.query('COMMIT');
       return out;
