@@ -76,10 +76,16 @@ test('listeners on B see the writes acknowledged on A, in commit order, each onc
     assert.ok(got.length > seen || (seen === 0 && got.length === 0));
     seen = got.length;
   }
+  // a write naming more paths than a notification holds: B reads them from the commit log
+  const many = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`bulk-${String(i).padStart(3, '0')}-${'x'.repeat(20)}`, { alterStartDate: 1000 + i }]));
+  await a.admin('PATCH', '/admin/db/Alteration/kid-a', many);
+  await onB.until(() => onB.eventsOf(added).length >= 450, 10_000);
+  assert.deepEqual(onB.eventsOf(added).slice(50).map((e) => e.key), Object.keys(many));
+  keys.push(...Object.keys(many));
   // the instances' bus connections are cut: writes meanwhile still arrive, from the commit log
   await (a.db.store as PgStore).pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`);
   for (let i = 50; i < 55; i++) keys.push(await push(onA, 'Alteration/kid-a', { alterStartDate: i, status: 'Approved' }));
-  await onB.until(() => onB.eventsOf(added).length >= 55, 10_000);
+  await onB.until(() => onB.eventsOf(added).length >= 455, 10_000);
   assert.deepEqual(onB.eventsOf(added).map((e) => e.key), keys);
 });
 
@@ -152,6 +158,11 @@ test('a push sent on one instance reaches the device connected to another', asyn
   assert.equal(r.body.delivered, 1);
   await onB.until(() => onB.events.some((e) => e.ev === 'push'), 5000);
   assert.equal(onB.events.find((e) => e.ev === 'push').notification.body, 'Checked in');
+  // larger than a notification: it goes by the database
+  const big = 'b'.repeat(20_000);
+  const r2 = await a.http('POST', '/admin/push', a.adminToken, { pushId: 'device-1', body: big });
+  assert.equal(r2.body.delivered, 1);
+  await onB.until(() => onB.events.some((e) => e.ev === 'push' && e.notification.body === big), 5000);
   const none = await b.http('POST', '/admin/push', b.adminToken, { pushId: 'nobody', body: 'x' });
   assert.equal(none.body.delivered, 0);
 });
