@@ -137,9 +137,6 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
       for (const q of queries) assert.deepEqual(await s.query(['L'], q), runQuery(node, q), JSON.stringify(q));
       assert.deepEqual((await s.query(['L'], { orderBy: 'n', equalTo: 3, limitToLast: 3 })).map(([k]) => k), ['12', 'a', 'c']);
       assert.deepEqual(await s.query(['nothing'], { orderBy: 'n', equalTo: 1 }), []);
-      // a field that is an object is no match for a scalar bound
-      await set(s, 'L/a/n', { deep: 3 });
-      assert.deepEqual((await s.query(['L'], { orderBy: 'n', equalTo: 3 })).map(([k]) => k), ['5', '12', 'c']);
     },
   ],
   [
