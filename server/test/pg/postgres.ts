@@ -51,7 +51,7 @@ async function start(): Promise<TestPostgres> {
   if (who.user) chownSync(dir, who.uid!, who.gid!);
   const [initCmd, initArgs] = command(who, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
   try {
-    execFileSync(initCmd, initArgs, { stdio: 'pipe' });
+    execFileSync(initCmd, initArgs, { stdio: 'pipe', cwd: dir });
   } catch (err: any) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${String(err.stderr ?? err.message).trim()}`);
@@ -61,7 +61,8 @@ async function start(): Promise<TestPostgres> {
     '-D', data, '-p', String(port), '-k', dir,
     '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300', '-c', 'shared_buffers=32MB',
   ]);
-  const proc: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // run from the folder the server user owns (the caller's may be closed to it)
+  const proc: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
   let log = '';
   proc.stderr!.on('data', (d) => (log = (log + d).slice(-4000)));
   const admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
