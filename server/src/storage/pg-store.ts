@@ -76,7 +76,8 @@ export class PgStore implements Store {
 
   /** Connects and brings the schema up to date. */
   static async open(url: string, poolSize = 10): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A stuck holder of the write lock is cut off, and writes waiting for it fail, after 10 s.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, lock_timeout: 10_000, idle_in_transaction_session_timeout: 10_000 });
     // an idle client that loses its server must not crash the process
     pool.on('error', (err) => console.error('postgres pool client failed', err.message));
     const client = await pool.connect();
