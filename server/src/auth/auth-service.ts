@@ -135,7 +135,7 @@ export class AuthService {
   async signOut(token: string | null | undefined) {
     if (!token) return;
     await this.store.deleteSession(tokenHash(token));
-    this.sessionsEnded({ tokenHash: tokenHash(token) });
+    this.ended({ tokenHash: tokenHash(token) });
   }
 
   onSessionsEnded(listener: SessionsEnded): () => void {
@@ -144,7 +144,7 @@ export class AuthService {
   }
 
   /** Tells the listeners; the cluster bus also calls it for sessions ended on another instance. */
-  sessionsEnded(e: { uid?: string; tokenHash?: string }) {
+  ended(e: { uid?: string; tokenHash?: string }) {
     for (const l of this.endedListeners) l(e);
   }
 
@@ -219,6 +219,6 @@ export class AuthService {
     if (!row) throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
     await this.store.updateUser(row.uid, { passwordHash: await hashPassword(newPassword) });
     await this.store.deleteSessionsOf(row.uid);
-    this.sessionsEnded({ uid: row.uid });
+    this.ended({ uid: row.uid });
   }
 }

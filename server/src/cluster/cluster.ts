@@ -63,7 +63,7 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
         // sessions ended on another instance: this instance's connections re-check their listeners
         relaying = true;
         try {
-          auth.sessionsEnded(m['ended'] as { uid?: string; tokenHash?: string });
+          auth.ended(m['ended'] as { uid?: string; tokenHash?: string });
         } finally {
           relaying = false;
         }
