@@ -131,7 +131,7 @@ test('a write checked on one instance sees every write committed before it on th
   }
 });
 
-test('rule re-checks reach the other instance: a parent record change, a sign-out', async (t) => {
+test('rule re-checks reach the other instance: a parent record change, a sign-out, a password reset', async (t) => {
   if (!pgServer) return t.skip(SKIP);
   const [a, b] = await twoInstances();
   const p = await family(a, 'recheck@x.test');
@@ -145,6 +145,20 @@ test('rule re-checks reach the other instance: a parent record change, a sign-ou
   // signed out on A: the session's listeners on B end
   assert.equal((await a.http('POST', '/auth/signout', p.token)).status, 200);
   await onB.until(() => onB.events.some((e) => e.ev === 'cancel' && e.sid === own), 10_000);
+  // the password reset on A: every session's listeners on B end
+  const again = await a.http('POST', '/auth/signin', null, { email: p.email, password: 'secret-pass' });
+  const second = await open(b, again.body.token);
+  const mine = await sub(second, `Parents/${p.uid}`, 'value');
+  assert.equal((await a.http('POST', '/auth/send-reset', null, { email: p.email })).status, 200);
+  const { messages } = await a.admin('GET', '/admin/mailbox');
+  const code = new URL(messages.at(-1).links[0]).searchParams.get('code')!;
+  const reset = await fetch(`${a.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'resetPassword', code, password: 'new-secret-pass' }).toString(),
+  });
+  assert.equal(reset.status, 200);
+  await second.until(() => second.events.some((e) => e.ev === 'cancel' && e.sid === mine), 10_000);
 });
 
 test('a push sent on one instance reaches the device connected to another', async (t) => {
