@@ -41,8 +41,7 @@ test('the script defines the library, leaves no global L and calls the named fun
   assert.equal(calls, 1);
   assert.equal(win.L, undefined);
   assert.deepEqual(Object.keys(win.quorvaneMaps).sort(), ['Animation', 'Geocoder', 'Map', 'Marker', 'version']);
-  const css = win.document.querySelector('link[rel="stylesheet"]');
-  assert.equal(css, null, 'the stylesheet comes with the first map');
+  assert.equal(win.document.querySelector('style'), null, 'the styles come with the first map');
 });
 
 test('map, marker with label, drop animation, drag flag and drag-end event', async () => {
@@ -56,7 +55,12 @@ test('map, marker with label, drop animation, drag flag and drag-end event', asy
   const map = new Map(el, { center: { lat: 25.2, lng: 55.27 }, zoom: 15, tileUrl: '' });
   assert.deepEqual(plain(map.getCenter()), { lat: 25.2, lng: 55.27 });
   assert.equal(map.getZoom(), 15);
-  assert.equal(win.document.querySelector('link[rel="stylesheet"]').href, `${s.url}/maps/leaflet.css`);
+  const styles = win.document.querySelectorAll('style');
+  assert.equal(styles.length, 1);
+  assert.match(styles[0].textContent, /\.leaflet-container/);
+  assert.ok(styles[0].textContent.includes(`url(${s.url}/maps/images/layers.png)`));
+  new Map(el.appendChild(win.document.createElement('div')), { center: { lat: 1, lng: 2 }, zoom: 3 });
+  assert.equal(win.document.querySelectorAll('style').length, 1);
   map.setCenter({ lat: 25.1, lng: 55.2 });
   assert.deepEqual(plain([map.getCenter(), map.getZoom()]), [{ lat: 25.1, lng: 55.2 }, 15]);
 
@@ -111,16 +115,12 @@ test('a callback that is not a plain name is refused; without one nothing is cal
   assert.ok(win.quorvaneMaps.Map);
 });
 
-test('the stylesheet and marker images come from the package; nothing else under /maps/', async () => {
-  for (const [path, type] of [
-    ['/maps/leaflet.css', /^text\/css/],
-    ['/maps/images/marker-icon.png', /^image\/png/],
-    ['/maps/images/marker-shadow.png', /^image\/png/],
-  ] as const) {
+test('the images come from the package; nothing else under /maps/', async () => {
+  for (const path of ['/maps/images/marker-icon.png', '/maps/images/marker-shadow.png', '/maps/images/layers.png']) {
     const res = await fetch(s.url + path);
     assert.equal(res.status, 200, path);
-    assert.match(res.headers.get('content-type') ?? '', type);
+    assert.equal(res.headers.get('content-type'), 'image/png');
   }
-  for (const path of ['/maps/leaflet.js.map', '/maps/../package.json', '/maps/constructor', '/maps/__proto__', '/maps/images/%2e%2e/leaflet.js'])
+  for (const path of ['/maps/leaflet.css', '/maps/leaflet.js.map', '/maps/../package.json', '/maps/constructor', '/maps/__proto__', '/maps/images/%2e%2e/leaflet.js'])
     assert.equal((await fetch(s.url + path)).status, 404, path);
 });

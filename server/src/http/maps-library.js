@@ -1,7 +1,7 @@
 // The browser maps library served at /maps/api/js, on Leaflet. The server
-// wraps it as `(function (L, base, callbackName) { ... })(leaflet, ...)`:
-// `L` is a private copy of Leaflet, `base` the address of /maps/ and
-// `callbackName` the global function to call once the library is defined.
+// wraps it as `(function (L, css, base, callbackName) { ... })(...)`: `L` is
+// a private copy of Leaflet, `css` Leaflet's stylesheet, `base` the address
+// of /maps/ and `callbackName` the global function to call once defined.
 'use strict';
 var win = window;
 var doc = win.document;
@@ -24,15 +24,12 @@ function defineLibrary() {
 
   L.Icon.Default.imagePath = base + 'images/';
 
+  // In the page at once, so that labels are measured with their styles.
   function addStyles() {
     if (doc.getElementById(STYLE_ID)) return;
-    var link = doc.createElement('link');
-    link.id = STYLE_ID;
-    link.rel = 'stylesheet';
-    link.href = base + 'leaflet.css';
-    doc.head.appendChild(link);
     var style = doc.createElement('style');
-    style.textContent = DROP_CSS;
+    style.id = STYLE_ID;
+    style.textContent = css.split('url(images/').join('url(' + base + 'images/') + DROP_CSS;
     doc.head.appendChild(style);
   }
 

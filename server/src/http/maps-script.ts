@@ -1,7 +1,7 @@
 // The maps library as one script (GET /maps/api/js?callback=<name>): Leaflet
 // from the installed package, kept private, with our small maps library on
-// it; the script calls the global function named by `callback` once loaded.
-// Leaflet's stylesheet and marker images are served beside it.
+// it and Leaflet's stylesheet; the script calls the global function named by
+// `callback` once loaded. Leaflet's images are served beside it.
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,7 +14,8 @@ const leafletDir = dirname(require.resolve('leaflet/dist/leaflet.js'));
 
 /** Files of the package served under /maps/, by name. */
 const ASSETS: Record<string, { file: string; type: string }> = {
-  'leaflet.css': { file: 'leaflet.css', type: 'text/css; charset=utf-8' },
+  'images/layers.png': { file: 'images/layers.png', type: 'image/png' },
+  'images/layers-2x.png': { file: 'images/layers-2x.png', type: 'image/png' },
   'images/marker-icon.png': { file: 'images/marker-icon.png', type: 'image/png' },
   'images/marker-icon-2x.png': { file: 'images/marker-icon-2x.png', type: 'image/png' },
   'images/marker-shadow.png': { file: 'images/marker-shadow.png', type: 'image/png' },
@@ -24,11 +25,12 @@ const ASSETS: Record<string, { file: string; type: string }> = {
 const CALLBACK = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 const MAX_CALLBACK = 100;
 
-let body: { leaflet: string; library: string } | null = null;
+let body: { leaflet: string; css: string; library: string } | null = null;
 function sources() {
   body ??= {
     // Leaflet's CommonJS branch fills a local module: no global L is touched.
     leaflet: readFileSync(join(leafletDir, 'leaflet.js'), 'utf8'),
+    css: readFileSync(join(leafletDir, 'leaflet.css'), 'utf8'),
     library: readFileSync(join(__dirname, 'maps-library.js'), 'utf8'),
   };
   return body;
@@ -36,14 +38,14 @@ function sources() {
 
 /** The script for a callback name (already checked); the library finds /maps/ from the script's own address. */
 export function mapsScript(callback: string): string {
-  const { leaflet, library } = sources();
-  return `(function (L, base, callbackName) {
+  const { leaflet, css, library } = sources();
+  return `(function (L, css, base, callbackName) {
 ${library}
 })((function () {
 var module = { exports: {} }, exports = module.exports;
 ${leaflet.replace(/^\/\/# sourceMappingURL=.*$/m, '')}
 ;return module.exports.noConflict();
-})(), new URL(${JSON.stringify(MAPS_PREFIX)}, (document.currentScript && document.currentScript.src) || location.href).href, ${JSON.stringify(callback)});
+})(), ${JSON.stringify(css)}, new URL(${JSON.stringify(MAPS_PREFIX)}, (document.currentScript && document.currentScript.src) || location.href).href, ${JSON.stringify(callback)});
 `;
 }
 
