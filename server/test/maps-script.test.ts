@@ -84,6 +84,9 @@ test('map, marker with label, drop animation, drag flag and drag-end event', asy
   assert.deepEqual([bare.getLabel(), bare.getDraggable()], ['', false]);
   assert.equal(el.querySelectorAll('.leaflet-tooltip').length, 1);
   assert.throws(() => new Marker({ map, position: { lat: 'x', lng: 2 } }), /finite number/);
+  map.remove();
+  map.remove();
+  assert.equal(el.querySelector('.leaflet-marker-icon'), null);
   assert.throws(() => new Marker({ position: { lat: 1, lng: 2 } }), /needs a map/);
 });
 
@@ -103,6 +106,19 @@ test('the geocoder answers through its service, and "REQUEST_DENIED" at once wit
   assert.deepEqual(await geocode(new Geocoder({ url: '/geo' }), { lat: 'x' }), [[], 'INVALID_REQUEST']);
   assert.deepEqual(await geocode(new Geocoder({ url: '/geo' }), { lat: 25.2, lng: 55.3 }), [[{ formatted_address: '12 Palm St' }], 'OK']);
   assert.deepEqual(asked, [`${s.url}/geo?latlng=25.2%2C55.3`]);
+});
+
+test('a second load keeps the library the page has and calls back again', async () => {
+  let calls = 0;
+  const res = await fetch(`${s.url}/maps/api/js?callback=mapInit`);
+  const code = await res.text();
+  const win = await runScript('?callback=mapInit', (w) => {
+    w.mapInit = () => calls++;
+  });
+  const first = win.quorvaneMaps;
+  win.eval(code);
+  assert.equal(win.quorvaneMaps, first);
+  assert.equal(calls, 2);
 });
 
 test('a callback that is not a plain name is refused; without one nothing is called', async () => {

@@ -1,7 +1,9 @@
 // The browser maps library served at /maps/api/js, on Leaflet. The server
-// wraps it as `(function (L, css, base, callbackName) { ... })(...)`: `L` is
-// a private copy of Leaflet, `css` Leaflet's stylesheet, `base` the address
-// of /maps/ and `callbackName` the global function to call once defined.
+// wraps it as `(function (leaflet, css, base, callbackName) { ... })(...)`:
+// `leaflet()` gives a private copy of Leaflet, `css` is Leaflet's stylesheet,
+// `base` the address of /maps/ and `callbackName` the global function to call
+// once the library is defined. A page that loads the script again keeps the
+// library it has.
 'use strict';
 var win = window;
 var doc = win.document;
@@ -16,6 +18,7 @@ if (callbackName) {
 }
 
 function defineLibrary() {
+  var L = leaflet();
   var STYLE_ID = 'quorvane-maps-style';
   var DROP_CLASS = 'quorvane-marker-drop';
   var DROP_CSS =
@@ -77,6 +80,12 @@ function defineLibrary() {
   /** Moves the centre, keeping the zoom. */
   Map.prototype.setCenter = function (position) {
     this.leaflet.setView(toLeaflet(position), this.leaflet.getZoom(), { animate: false });
+  };
+  /** Takes the map out of its element and drops its page-wide listeners. */
+  Map.prototype.remove = function () {
+    if (this.removed) return;
+    this.removed = true;
+    this.leaflet.remove();
   };
 
   var Animation = Object.freeze({ DROP: 'DROP' });

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { invalid } from '../errors';
+import { ApiError, invalid } from '../errors';
 
 export const MAPS_PREFIX = '/maps/';
 export const MAPS_SCRIPT_PATH = '/maps/api/js';
@@ -39,13 +39,13 @@ function sources() {
 /** The script for a callback name (already checked); the library finds /maps/ from the script's own address. */
 export function mapsScript(callback: string): string {
   const { leaflet, css, library } = sources();
-  return `(function (L, css, base, callbackName) {
+  return `(function (leaflet, css, base, callbackName) {
 ${library}
-})((function () {
+})(function () {
 var module = { exports: {} }, exports = module.exports;
 ${leaflet.replace(/^\/\/# sourceMappingURL=.*$/m, '')}
 ;return module.exports.noConflict();
-})(), ${JSON.stringify(css)}, new URL(${JSON.stringify(MAPS_PREFIX)}, (document.currentScript && document.currentScript.src) || location.href).href, ${JSON.stringify(callback)});
+}, ${JSON.stringify(css)}, new URL(${JSON.stringify(MAPS_PREFIX)}, (document.currentScript && document.currentScript.src) || location.href).href, ${JSON.stringify(callback)});
 `;
 }
 
@@ -71,7 +71,7 @@ export async function mapsScriptRoutes(app: FastifyInstance): Promise<void> {
   });
   app.get(`${MAPS_PREFIX}*`, async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
-    if (!Object.hasOwn(ASSETS, name)) return reply.callNotFound();
+    if (!Object.hasOwn(ASSETS, name)) throw new ApiError('not-found', 'No such maps file.');
     const asset = ASSETS[name];
     return reply
       .headers({ 'content-type': asset.type, 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' })

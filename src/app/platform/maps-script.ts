@@ -17,6 +17,7 @@ interface ScriptMap {
   getCenter(): LatLng;
   getZoom(): number;
   setCenter(position: LatLng): void;
+  remove(): void;
 }
 interface ScriptMarker {
   getPosition(): LatLng;
@@ -54,6 +55,9 @@ class View implements MapView {
   }
   async setCenter(position: LatLng): Promise<void> {
     this.map.setCenter(position);
+  }
+  remove(): void {
+    this.map.remove();
   }
   addMarker(options: MarkerOptions): MapMarker {
     return new Marker(

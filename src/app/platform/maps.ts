@@ -30,6 +30,8 @@ export interface MapView {
   /** Moves the centre, keeping the zoom; settles once the map is there. */
   setCenter(position: LatLng): Promise<void>;
   addMarker(options: MarkerOptions): MapMarker;
+  /** Takes the map out of its element, with its page-wide listeners. */
+  remove?(): void;
 }
 
 /** Formatted addresses with a status code ("OK", "ZERO_RESULTS", ...). */

@@ -12,6 +12,7 @@ const SCRIPT_URL = 'http://backend.test/maps/api/js';
 
 /** A maps script whose library records what is drawn; `loaded` plays the script's arrival. */
 class FakeMaps extends MapsScript {
+  removed = 0;
   maps: Array<{ container: HTMLElement; view: MapView; markers: Array<MarkerOptions & { dragEnd?: (p: LatLng) => void }> }> = [];
 
   address(apiKey: string): string {
@@ -27,6 +28,7 @@ class FakeMaps extends MapsScript {
           getCenter: () => c,
           getZoom: () => zoom,
           setCenter: async (p) => void (c = p),
+          remove: () => void (this.removed += 1),
           addMarker: (options): MapMarker => {
             const entry: (typeof markers)[number] = { ...options };
             markers.push(entry);
@@ -173,6 +175,14 @@ describe('GoogleMapsComponent', () => {
     expect(map.map!.getCenter()).toEqual({ lat: 25.2048, lng: 55.2708 });
     expect(map.markers).toHaveLength(0);
     expect(console.log).toHaveBeenCalledWith('map drawn after reconnect', true);
+  });
+
+  it('a view that is gone removes its map', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    await start(fixture.componentInstance.map);
+    fixture.destroy();
+    expect(maps.removed).toBe(1);
   });
 
   it('a map that is gone while offline drops its subscription', () => {

@@ -60,9 +60,10 @@ export class GoogleMapsComponent implements OnDestroy {
     return this.initMap();
   }
 
-  /** A map that is gone needs no start at reconnection. */
+  /** A view that is gone needs no start at reconnection, and its map lets go of the page. */
   ngOnDestroy(): void {
     this.networkHandler?.remove();
+    this.map?.remove?.();
   }
 
   async addMarker(lat: number, lng: number, index?: unknown): Promise<MapMarker> {
