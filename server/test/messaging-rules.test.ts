@@ -59,6 +59,12 @@ const cases = (): Case[] => [
   ['A', 'PUT', `Messages/${A}/E/out1`, { ...own(), message: 'changed' }, false], // no rewriting a sent message
   ['A', 'DELETE', `Messages/${A}/E/in1`, undefined, false],
   ['A', 'PUT', `Messages/${A}/E`, {}, false],
+  // built-in property names as keys change nothing
+  ['A', 'POST', `Messages/${A}/constructor`, { ...own(), receiverID: 'constructor' }, true],
+  ['A', 'POST', `Messages/constructor/${A}`, { ...theirs(), receiverID: 'constructor' }, true],
+  ['A', 'POST', `Messages/toString/${B}`, { ...theirs(), receiverID: 'toString' }, false],
+  ['A', 'PUT', `Messages/${A}/constructor/hasOwnProperty/isRead`, true, false],
+  ['B', 'GET', `Messages/${A}/constructor`, undefined, false],
 
   // read marks: only on messages addressed to itself
   ['A', 'PUT', `Messages/${A}/E/in1/isRead`, true, true],
