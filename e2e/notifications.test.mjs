@@ -195,4 +195,32 @@ describe('notifications tab', () => {
     assert.equal(await mapPage.locator('.leaflet-marker-icon').count(), 0);
     await screenshot(page, 'notification-map-after-offline');
   });
+
+  test('a maps script that cannot be fetched: the card without a map; the next visit draws it', async () => {
+    const openMap = async () => {
+      await shown(page, 'app-notification-map').locator('ion-back-button').click();
+      await waitFor('details route', () => path(page) === '/main/notification/notification-details');
+      const detail = shown(page, 'app-notification-detail');
+      await waitFor('three rows', async () => (await detail.locator('.notification').count()) === 3);
+      await detail.locator('.notification').first().locator('.map-button').click();
+      await waitFor('/notification-map', () => path(page) === '/notification-map');
+      const mapPage = shown(page, 'app-notification-map');
+      await mapPage.waitFor({ timeout: WAIT_MS });
+      return mapPage;
+    };
+    const errors = [];
+    const onConsole = (m) => m.type() === 'error' && errors.push(m.text());
+    page.on('console', onConsole);
+    await page.route('**/maps/api/js*', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    let mapPage = await openMap();
+    await waitFor('load failure logged', () => errors.some((e) => e.includes('maps script failed to load')));
+    assert.equal(await mapPage.locator('.leaflet-container').count(), 0);
+    assert.equal((await mapPage.locator('.message').textContent()).trim(), 'Lina Haddad boarded the bus at North Loop');
+    await page.unroute('**/maps/api/js*');
+    page.off('console', onConsole);
+
+    mapPage = await openMap();
+    await mapPage.locator('.leaflet-marker-icon').waitFor({ timeout: WAIT_MS });
+    assert.equal(await mapPage.locator('.leaflet-marker-icon').count(), 1);
+  });
 });
