@@ -31,7 +31,7 @@ function sources() {
     // Leaflet's CommonJS branch fills a local module: no global L is touched.
     leaflet: readFileSync(join(leafletDir, 'leaflet.js'), 'utf8'),
     css: readFileSync(join(leafletDir, 'leaflet.css'), 'utf8'),
-    library: readFileSync(join(__dirname, 'maps-library.js'), 'utf8'),
+    library: readFileSync(require.resolve('./maps-library.js'), 'utf8'),
   };
   return body;
 }
