@@ -15,6 +15,7 @@ import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
+import { mapsScriptRoutes } from './http/maps-script';
 import { openStatic, resolveStatic } from './http/static-app';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
@@ -289,6 +290,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       .headers({ 'content-type': f.contentType, 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=3600', 'content-security-policy': "default-src 'none'" })
       .send(f.data);
   });
+
+  // ---- maps library ----
+  await app.register(mapsScriptRoutes);
 
   // ---- the app itself ----
   app.setNotFoundHandler(async (req, reply) => {
