@@ -42,6 +42,8 @@ export function freshFamilyState(now: Date = new Date()) {
     selectedDate: undefined,
     selectedItemForAlteration: undefined,
     currentAlter: undefined,
+    myMessanger: [],
+    selectedMessages: undefined,
     isLoging: false,
   };
 }
