@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer as netServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { parseTemplate, render } from '../src/mail/templates';
 import { SqliteStore } from '../src/storage/sqlite-store';
 import { parent, sleep, startTestServer, type TestServer } from './helpers';
 
@@ -269,4 +270,21 @@ test('a permanent SMTP refusal fails the request at once', async () => {
     await s.close();
     smtp.close();
   }
+});
+
+test('templates: parts, one-pass substitution with any wrappers, built-in names stay empty', () => {
+  const t = parseTemplate('t', 'Subject: Hi {{name}}\r\n\r\nText {{ name }} {{x}} {{constructor}} {{__proto__}}\n\n--- html ---\n<p>{{name}}</p>\n');
+  assert.deepEqual(t, { subject: 'Hi {{name}}', text: 'Text {{ name }} {{x}} {{constructor}} {{__proto__}}\n', html: '<p>{{name}}</p>\n' });
+  const cases: [Record<string, string>, [string, string], string, string, string][] = [
+    [{ name: 'Ann' }, ['{{', '}}'], 'Hi Ann', 'Text Ann   \n', '<p>Ann</p>\n'],
+    [{ name: '{{x}} & <i>' }, ['{{', '}}'], 'Hi {{x}} & <i>', 'Text {{x}} & <i>   \n', '<p>{{x}} &amp; &lt;i&gt;</p>\n'],
+    [{ name: 'line\r\nBcc: x@y.z' }, ['{{', '}}'], 'Hi line Bcc: x@y.z', 'Text line\r\nBcc: x@y.z   \n', '<p>line\r\nBcc: x@y.z</p>\n'],
+    [{ name: 'Ann' }, ['[[', ']]'], 'Hi {{name}}', 'Text {{ name }} {{x}} {{constructor}} {{__proto__}}\n', '<p>{{name}}</p>\n'],
+  ];
+  for (const [values, wrappers, subject, text, html] of cases) {
+    const subs = Object.assign(Object.create(null), values);
+    assert.deepEqual(render(t, subs, wrappers), { subject, text, html }, JSON.stringify(values));
+  }
+  for (const bad of ['Hello\n--- html ---\n', 'Subject: x\n\nno html part', '--- html ---\nSubject: x\n'])
+    assert.throws(() => parseTemplate('bad', bad), /needs a "Subject:" line/);
 });
