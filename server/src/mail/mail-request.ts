@@ -48,13 +48,13 @@ function texts(v: unknown): string[] | null {
 function addresses(v: unknown, field: string): string[] | Verdict {
   const list = texts(v);
   if (!list) return failed(`"${field}" is not a list of addresses`);
-  const out: string[] = [];
+  const out = new Map<string, string>();
   for (const raw of list) {
     const a = raw.trim();
     if (a.length > 254 || !ADDRESS.test(a)) return refused(`"${field}" holds an address that is not a single plain e-mail address`);
-    if (!out.some((b) => b.toLowerCase() === a.toLowerCase())) out.push(a);
+    if (!out.has(a.toLowerCase())) out.set(a.toLowerCase(), a);
   }
-  return out;
+  return [...out.values()];
 }
 
 function wrappersOf(v: unknown): [string, string] | null {
