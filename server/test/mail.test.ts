@@ -6,8 +6,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer as netServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { parseTemplate, render } from '../src/mail/templates';
+import { PgStore } from '../src/storage/pg-store';
 import { SqliteStore } from '../src/storage/sqlite-store';
 import { parent, sleep, startTestServer, type TestServer } from './helpers';
+import { postgresOrSkip } from './pg/postgres';
 
 const FAST = { pollMs: 50, retryMs: 20, missingGraceMs: 200 };
 const SCHOOL = ['office@school.mail.test', 'transport@school.mail.test'];
@@ -180,22 +182,45 @@ test('a restart sends nothing twice; a send cut off by a crash is marked failed,
   }
 });
 
-test('two instances on one store send each request once', async () => {
+async function twoInstancesSendOnce(one: TestServer, two: TestServer) {
+  const p = await parent(one, 'two@mail.quorvane.test');
+  const tokenTwo = (await two.http('POST', '/auth/signin', null, { email: p.email, password: 'secret-pass' })).body.token;
+  const ids = Array.from({ length: 10 }, (_, i) => `two${i}`);
+  await Promise.all(ids.map((id, i) => (i % 2 ? two : one).http('PUT', `/db/GeneralEmail/${id}`, i % 2 ? tokenTwo : p.token, welcome(['x@mail.test'], { name: id }))));
+  for (const id of ids) assert.equal((await settled(one, id)).state, 'sent');
+  await sleep(300);
+  const texts = (await mailbox(two)).map((m) => m.text.split('\n')[0]).sort();
+  assert.deepEqual(texts, ids.map((id) => `Dear ${id},`).sort());
+  assert.deepEqual((await two.admin('GET', '/admin/mail-requests')).requests.map((r: any) => r.tries), ids.map(() => 1));
+}
+
+test('two instances on one SQLite file send each request once', async () => {
   const dataDir = mkdtempSync(`${tmpdir()}/quorvane-mail2-`);
   const one = await startTestServer({ dataDir, mail: FAST });
   const two = await startTestServer({ dataDir, mail: FAST });
   try {
-    const p = await parent(one, 'two@mail.quorvane.test');
-    const tokenTwo = (await two.http('POST', '/auth/signin', null, { email: p.email, password: 'secret-pass' })).body.token;
-    const ids = Array.from({ length: 10 }, (_, i) => `two${i}`);
-    await Promise.all(ids.map((id, i) => (i % 2 ? two : one).http('PUT', `/db/GeneralEmail/${id}`, i % 2 ? tokenTwo : p.token, welcome(['x@mail.test'], { name: id }))));
-    for (const id of ids) assert.equal((await settled(one, id)).state, 'sent');
-    await sleep(300);
-    const texts = (await mailbox(two)).map((m) => m.text.split('\n')[0]).sort();
-    assert.deepEqual(texts, ids.map((id) => `Dear ${id},`).sort());
+    await twoInstancesSendOnce(one, two);
   } finally {
     await one.close();
     await two.close();
+  }
+});
+
+test('two instances on one PostgreSQL database send each request once', async (t) => {
+  const pg = await postgresOrSkip();
+  if (!pg) return t.skip('no PostgreSQL test server');
+  try {
+    const url = await pg.newDatabase();
+    const one = await startTestServer({ store: await PgStore.open(url), mail: FAST });
+    const two = await startTestServer({ store: await PgStore.open(url), mail: FAST });
+    try {
+      await twoInstancesSendOnce(one, two);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  } finally {
+    await pg.stop();
   }
 });
 
