@@ -144,10 +144,6 @@ export class MailWorker {
     return (await this.store.listRecords(STATE, { afterId: opts.after, limit: opts.limit })).map((r) => r.value as MailRequestState);
   }
 
-  async state(id: string): Promise<MailRequestState | null> {
-    return ((await this.store.getRecord(STATE, id))?.value as MailRequestState | undefined) ?? null;
-  }
-
   /** Runs a pass now (or right after the one under way). */
   kick(): void {
     if (this.stopped) return;

@@ -64,10 +64,6 @@ export class Mailer {
     if (smtpUrl) this.transport = nodemailer.createTransport({ ...SMTP_TIMEOUTS, url: smtpUrl });
   }
 
-  get usesSmtp(): boolean {
-    return !!this.transport;
-  }
-
   async send(msg: MailMessage): Promise<void> {
     const from = msg.from ?? this.from;
     if (this.transport) {
