@@ -239,4 +239,23 @@ describe('registration page', () => {
     await page.waitForTimeout(2500);
     await screenshot(page, 'registration-stored-form');
   });
+
+  test('the first save sends the welcome e-mail to the form\'s persons with the school in copy', async () => {
+    const { server } = ctx;
+    const mails = await waitFor('welcome e-mail', async () => {
+      const got = (await server.mailbox()).filter((m) => m.subject.startsWith('Welcome'));
+      return got.length ? got : null;
+    });
+    assert.equal(mails.length, 1);
+    const [mail] = mails;
+    assert.equal(mail.to, EMAIL);
+    assert.equal(mail.cc, 'office@school.demo.quorvane.test, transport@school.demo.quorvane.test');
+    assert.equal(mail.from, 'registration@quorvane.test');
+    assert.equal(mail.subject, "Welcome to Quorvane Demo School's bus service");
+    assert.match(mail.text, /^Dear Nadia Saleh,\n/);
+    assert.match(mail.text, /Welcome to the bus service of Quorvane Demo School! Thank you for registering\nOmar Saleh\./);
+    assert.match(mail.html, /registering <b>Omar Saleh<\/b>/);
+    const { requests } = await server.admin('GET', 'mail-requests');
+    assert.deepEqual(requests.map((r) => [r.state, r.tries, r.account, r.templateId]), [['sent', 1, ctx.uid, 'welcome-demo-school']]);
+  });
 });
