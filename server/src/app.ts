@@ -16,9 +16,13 @@ import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
 import { compressJson } from './http/compress';
+import { mapsScriptRoutes } from './http/maps-script';
 import { sendStatic } from './http/static-app';
+import { mailPlugin } from './mail/mail-plugin';
+import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
+import { joinCluster } from './cluster/cluster';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 
@@ -32,10 +36,14 @@ export interface ServerOptions {
   demo?: { password: string } | false;
   smtpUrl?: string;
   mailFrom?: string;
+  /** The worker sending the e-mail requests under `GeneralEmail`. */
+  mail?: Partial<MailSettings>;
   maxFileBytes?: number;
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
   store?: Store;
+  /** Behind a reverse proxy: its addresses (comma-separated, CIDR allowed), so that client addresses come from X-Forwarded-For. */
+  trustProxy?: string;
   log?: boolean;
 }
 
@@ -85,18 +93,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const host = options.host ?? '127.0.0.1';
   let url = '';
   const publicUrl = () => options.publicUrl ?? url;
-  const mailer = new Mailer(dataDir, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
+  const mailer = new Mailer(store, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
   const auth = new AuthService(store, mailer, publicUrl, { ...defaultRateLimits, ...options.rateLimits });
   const db = new RealtimeDb(store);
   const access = new Access(store);
   const push = new PushHub();
   const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
   const appDir = options.appDir ? resolve(options.appDir) : null;
+  const cluster = await joinCluster(store, { db, auth, push });
 
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: false });
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: options.trustProxy ?? false });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -158,7 +167,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return db.write(ops);
       }
       const user = await userOf(req);
-      return db.write(ops, (o) => access.checkWrite(user, o));
+      return db.write(ops, (o) => access.checkWrite(user, o), { uid: user?.uid ?? null });
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
     // A write needs a JSON body: a missing or non-JSON body must not erase data.
@@ -196,11 +205,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
   }
 
+  // ---- mail: e-mail requests, mailbox ----
+  await app.register(mailPlugin, { store, db, mailer, dataDir, settings: options.mail, requireAdmin });
+
   // ---- admin extras ----
-  app.get('/admin/mailbox', async (req) => {
-    requireAdmin(req);
-    return { messages: await mailer.mailbox() };
-  });
   app.post('/admin/users', async (req) => {
     requireAdmin(req);
     const b = (req.body ?? {}) as any;
@@ -211,7 +219,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     requireAdmin(req);
     const b = (req.body ?? {}) as any;
     if (typeof b.pushId !== 'string' || typeof b.body !== 'string') throw invalid('pushId and body are required');
-    return { delivered: push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
+    return { delivered: await push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
   });
 
   // ---- auth ----
@@ -289,6 +297,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       .send(f.data);
   });
 
+  // ---- maps library ----
+  await app.register(mapsScriptRoutes);
+
   // ---- the app itself ----
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -329,6 +340,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     async close() {
       await app.close();
       wss.close();
+      await cluster?.close();
       await store.close();
     },
   };

@@ -38,6 +38,12 @@ import { LoadedStudentRoute, StopStudent } from './records/family.records';
 import * as formStore from './form-store';
 import { createNewRegistrationForm as newRegistrationForm } from './registration-form';
 import { RegistrationForm } from './records/registration-form.records';
+import { SignInScope } from './sign-in-scope';
+import { FAMILY_CACHES, freshFamilyState, signedOutState } from './family-state';
+import * as chat from './chat';
+import { ChatConversation, ChatMessage, ChatPartnerInfo } from './records/chat.records';
+import * as helpDesk from './help-desk';
+import * as olderForm from './older-form-ops';
 
 // The app's one data service: shared state of every screen and the only door
 // to the backend. Feature logic lives in plain functions beside this file;
@@ -98,21 +104,43 @@ export class QuorvaneFireService {
   selectedItemForAlteration?: any;
   currentAlter?: any;
 
+  // Chat (no screen shows it): conversations and the one open
+  myMessanger: ChatConversation[] = [];
+  selectedMessages?: ChatConversation;
+
+  // Set at construction and read by nothing
+  isEditing = false;
+  isOldUser = false;
+  tripStarted = false;
+  DatewiseTrips: any[] = [];
+  Stops: any[] = [];
+  StudentBusses: any[] = [];
+  studentSchools: any[] = [];
+
+  /** Listeners and pending reads of the signed-in family, through `db` and `store`. */
+  private readonly scope = new SignInScope();
+  /** A family load has started since the family state was last fresh. */
+  private familyLoadStarted = false;
+  readonly db: DatabaseClient;
+  readonly store: KeyedStore;
+
   constructor(
     readonly alertCtrl: AlertController,
     readonly fileStore: FileStoreClient,
     readonly sanitizer: DomSanitizer,
     readonly platform: Platform,
     readonly push: PushClient,
-    readonly db: DatabaseClient,
+    db: DatabaseClient,
     public navCtrl: NavController,
     readonly loadingCtrl: LoadingController,
     readonly toastCtrl: ToastController,
-    readonly store: KeyedStore,
+    store: KeyedStore,
     readonly http: HttpClient,
     readonly auth: AuthClient,
     readonly network: NetworkStatusService,
   ) {
+    this.db = this.scope.database(db);
+    this.store = this.scope.keyedStore(store);
     this.todayDay = weekdayCode(new Date());
     this.typesOfRoutes = ROUTE_TYPES.map((name, i) => ({ id: i + 1, name }));
     this.loadData();
@@ -200,12 +228,35 @@ export class QuorvaneFireService {
     return this.auth.sendPasswordResetEmail(email);
   }
 
-  /** Forgets the stored sign-in; the auth session and loaded data stay. */
+  /**
+   * Signs out for good: ends the family's listeners and pending reads, starts
+   * the family state afresh, forgets the stored sign-in and the family's
+   * caches, and ends the auth session on the server and on the device.
+   */
   logout(): void {
-    this.isLogin = false;
-    this.loginVerified = false;
-    this.store.remove('parentdata').catch((err) => console.error('logout', err));
+    this.startFamilyAfresh();
+    Object.assign(this, signedOutState());
+    for (const key of ['parentdata', ...FAMILY_CACHES]) this.store.remove(key).catch((err) => console.error('logout', err));
+    this.auth.signOut().catch((err) => console.error('logout: auth sign-out', err));
     this.navCtrl.navigateRoot('info-slider');
+  }
+
+  /** Live listeners the data service holds for the signed-in family. */
+  get liveListenerCount(): number {
+    return this.scope.listenerCount;
+  }
+
+  /** Ends every listener and pending read of the family and resets its state; the sign-in stays. */
+  private startFamilyAfresh(): void {
+    this.scope.end();
+    this.familyLoadStarted = false;
+    Object.assign(this, freshFamilyState());
+  }
+
+  /** Called by a family load once it starts: a second load in one state starts from a fresh one. */
+  startFamilyLoad(): void {
+    if (this.familyLoadStarted) this.startFamilyAfresh();
+    this.familyLoadStarted = true;
   }
 
   /** The new parent record at `Parents/<uid>`; not awaited. */
@@ -430,6 +481,73 @@ export class QuorvaneFireService {
       },
     );
   }
+
+  // --- Chat (logic in chat.ts) ---
+
+  /** Pushes the receiver's copy of a message, then the parent's own. */
+  sendMessage(msg: ChatMessage, receiverInfo?: ChatPartnerInfo): Promise<void> {
+    return chat.sendMessage(this, msg, receiverInfo);
+  }
+
+  /** Marks read the messages of `selectedMessages` sent by others. */
+  MessagesRead(): Promise<void> {
+    return chat.messagesRead(this);
+  }
+
+  /** Unread chat messages over `myMessanger`, or '' for none or on error. */
+  getUnreadMessages(): number | '' {
+    return chat.unreadMessages(this.myMessanger);
+  }
+
+  updateMessageStatusToRead(receiverID: string, senderID: string, key: string): Promise<void> {
+    return chat.updateMessageStatusToRead(this.db, receiverID, senderID, key);
+  }
+
+  // --- Help desk (logic in help-desk.ts) ---
+
+  /** Files a ticket under the parent's school, then queues its e-mail. */
+  addTicket(ticket: HelpDeskTicket): Promise<void> {
+    return helpDesk.addTicket(this, ticket, environment.mail);
+  }
+
+  // --- Older form operations (logic in older-form-ops.ts) ---
+
+  /** The older form save: local copy, then the whole form; no e-mail, no links. */
+  submitRegistrationForm(): Promise<void> {
+    return olderForm.submitRegistrationForm(this);
+  }
+
+  saveRegistrationForm(): Promise<void> {
+    return olderForm.saveRegistrationForm(this);
+  }
+
+  savePaymentSlip(): Promise<void> {
+    return olderForm.savePaymentSlip(this);
+  }
+
+  /** Opens a web address in a new browsing context. */
+  openFile(address: string): boolean {
+    return olderForm.openFile(window, address);
+  }
+
+  /** A web address trusted for display; null for other addresses. */
+  getSafeSupportURL(address: string): ReturnType<typeof olderForm.getSafeSupportURL> {
+    return olderForm.getSafeSupportURL(this.sanitizer, address);
+  }
+
+  // --- Kept for callers that no screen has; they do nothing ---
+
+  loadMyMessanger(): void {}
+  startPushNotifications(): void {}
+  openNotifications(): void {}
+  openMessenger(): void {}
+  addBuss(): void {}
+  sendLocation(): void {}
+  getMyTodaysTours(): void {}
+  BussUpdate(): void {}
+  loadServerRegForm(): void {}
+  sendAlterationEmail(): void {}
+  deleteRegPics(): void {}
 
   // --- Documents (logic in form-pdf.ts and id-card-pdf.ts) ---
 
