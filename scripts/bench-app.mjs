@@ -1,6 +1,6 @@
 // npm run bench:app: builds once, serves the app from the real backend with demo
 // data and prints the start-up figures at 1x and 4x CPU, then Lighthouse's.
-// SKIP_BUILD=1 measures the existing build.
+// SKIP_BUILD=1 measures the existing build; ONLY_LIGHTHOUSE=1 runs Lighthouse alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -207,6 +207,10 @@ async function main() {
     console.log(`${k.padEnd(58)} ${v}`);
   };
   try {
+    if (process.env.ONLY_LIGHTHOUSE === '1') {
+      await lighthouseRuns(server, line);
+      return;
+    }
     line('initial JavaScript (build)', `${kB(init.raw)} raw, ${kB(init.br)} Brotli, ${init.files} files`);
     for (const rate of [1, 4]) {
       // First start: a new browser profile, through to the welcome slides.

@@ -79,14 +79,18 @@ function preloads(stats) {
   return { always, signedIn: without(files(SIGNED_IN)), newUser: without(files(NEW_USER)) };
 }
 
+/**
+ * The announcing script: after the first paint (so the boot splash is not held
+ * up), the chunks every start needs and those of the screen the stored sign-in leads to.
+ */
 function announce(html, { always, signedIn, newUser }) {
-  const links = always.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   const choose =
-    `<script>(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
-    `(s?${JSON.stringify(signedIn)}:${JSON.stringify(newUser)}).forEach(function(f){` +
-    `var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})()</script>`;
-  html = html.replace(/<link rel="modulepreload" href="[^"]*" data-first-screen>|<script data-first-screen>.*?<\/script>/gs, '');
-  return html.replace('</head>', `${links.replace(/">/g, '" data-first-screen>')}${choose.replace('<script>', '<script data-first-screen>')}</head>`);
+    `<script data-first-screen>(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
+    `var f=${JSON.stringify(always)}.concat(s?${JSON.stringify(signedIn)}:${JSON.stringify(newUser)});` +
+    `requestAnimationFrame(function(){setTimeout(function(){f.forEach(function(h){` +
+    `var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})})})()</script>`;
+  html = html.replace(/<script data-first-screen>.*?<\/script>/gs, '');
+  return html.replace('</head>', `${choose}</head>`);
 }
 
 function walk(dir, out = []) {

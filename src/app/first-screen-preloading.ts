@@ -15,13 +15,18 @@ export function firstScreenShown(events: Observable<Event>, idle: () => Promise<
   return race(shown, timer(maxWaitMs)).pipe(take(1), shareReplay(1));
 }
 
-/** Resolves when the browser has had an idle moment (a little later where it cannot tell). */
-export function browserIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 300);
-  });
+/** Time the first screen has to itself (its data, its first taps) before pages load in the background. */
+export const PRELOAD_SETTLE_MS = 3000;
+
+/** Resolves `settleMs` from now, at the browser's next idle moment (a little later where it cannot tell). */
+export function browserIdle(settleMs: number): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+      if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 3000 });
+      else setTimeout(resolve, 300);
+    }, settleMs),
+  );
 }
 
 /** Loads every page module in the background, once the first screen is shown. */
@@ -30,7 +35,7 @@ export class FirstScreenPreloading implements PreloadingStrategy {
   private readonly ready: Observable<unknown>;
 
   constructor(router: Router) {
-    this.ready = firstScreenShown(router.events, browserIdle, 15000);
+    this.ready = firstScreenShown(router.events, () => browserIdle(PRELOAD_SETTLE_MS), 15000);
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
