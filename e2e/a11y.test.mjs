@@ -95,8 +95,21 @@ describe('accessibility of every screen', () => {
       await waitFor('/forgot', () => path(page) === '/forgot');
       await shown(page, 'app-forgot').waitFor({ timeout: WAIT_MS });
       await check(page, 'forgot');
-      await shown(page, 'app-forgot').locator('ion-back-button').click();
+      await shown(page, 'app-forgot').locator('ion-input[name="email"] input').fill(ctx.server.demoEmail);
+      await shown(page, 'app-forgot').locator('ion-button.recover').click();
+      await toastWith(page, 'Please check your email to reset your password.');
       await waitFor('/signin', () => path(page) === '/signin');
+
+      // The page of the e-mailed link, served by the backend.
+      const mail = await waitFor('reset e-mail', async () =>
+        (await ctx.server.mailbox()).find((m) => m.links?.some((l) => l.includes('resetPassword'))),
+      );
+      const form = await newPhonePage(ctx.browser);
+      await form.goto(mail.links.find((l) => l.includes('resetPassword')));
+      await form.locator('#password').waitFor({ timeout: WAIT_MS });
+      await check(form, 'reset-password-link-page');
+      await form.context().close();
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: WAIT_MS });
     });
   });
 
@@ -126,12 +139,11 @@ describe('accessibility of every screen', () => {
       await shown(page, 'app-tab1').locator('ion-button.menu-button').click();
       const popover = page.locator('ion-popover');
       await popover.locator('app-top-menu ion-item').waitFor({ timeout: WAIT_MS });
-      try {
-        await check(page, 'home-menu');
-      } finally {
-        await page.keyboard.press('Escape');
-        await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
-      }
+      await check(page, 'home-menu');
+      await popover.locator('app-top-menu ion-item').click();
+      const confirm = await alertWith(page, 'Are you sure you want to logoff');
+      await check(page, 'home-logout-question');
+      await pressAlertButton(confirm, 'No');
     });
 
     screenTest('notifications', async (check) => {
@@ -173,8 +185,11 @@ describe('accessibility of every screen', () => {
     screenTest('schedule with the change-request controls', async (check) => {
       const tab = shown(page, 'app-tab3');
       await tab.locator('ion-button.header-edit').click();
-      await pressAlertButton(await alertWith(page, 'Disclaimer'), 'Yes');
+      const disclaimer = await alertWith(page, 'Disclaimer');
+      await check(page, 'schedule-disclaimer');
+      await pressAlertButton(disclaimer, 'Yes');
       const verify = await alertWith(page, 'Verification');
+      await check(page, 'schedule-password');
       await verify.locator('input[type="password"]').fill(ctx.server.demoPassword);
       await pressAlertButton(verify, 'Login');
       await toastWith(page, 'Now you can edit the schedule');
