@@ -180,6 +180,17 @@ describe('accessibility of every screen', () => {
       await check(page, 'schedule');
       const cal = shown(page, 'app-tab3').locator('app-my-calandar');
       assert.deepEqual(await labels(cal.locator('ion-button')), ['Previous week', 'Next week']);
+      // A day is chosen from the keyboard too; the chosen one is pressed.
+      const pressed = () => cal.locator('.cal-day[aria-pressed="true"]').getAttribute('aria-label');
+      const dayName = (offset) => new Date(time.getFullYear(), time.getMonth(), time.getDate() + offset).toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).replace(',', '');
+      assert.equal(await pressed(), dayName(0));
+      await cal.locator('.cal-day').nth(3).focus();
+      await page.keyboard.press('Enter');
+      await waitFor('Wednesday chosen', async () => (await pressed()) === dayName(1));
+      await cal.locator('.cal-day').nth(2).focus();
+      await page.keyboard.press('Enter');
+      await waitFor('Tuesday chosen again', async () => (await pressed()) === dayName(0));
+      await waitFor('four run cards', async () => (await shown(page, 'app-tab3').locator('.run-card').count()) === 4);
     });
 
     screenTest('schedule with the change-request controls', async (check) => {
@@ -226,7 +237,11 @@ describe('accessibility of every screen', () => {
     });
 
     screenTest('FAQ', async (check) => {
-      await shown(page, 'app-dashboard').locator('.tile[data-key="Dashboard.HelpLine"]').click();
+      // Only the help line acts, and it does from the keyboard too.
+      const dash = shown(page, 'app-dashboard');
+      assert.deepEqual(await dash.locator('.tile[role="button"]').evaluateAll((ts) => ts.map((t) => t.dataset.key)), ['Dashboard.HelpLine']);
+      await dash.locator('.tile[data-key="Dashboard.HelpLine"]').focus();
+      await page.keyboard.press('Enter');
       await waitFor('/faq', () => path(page) === '/faq');
       const faq = shown(page, 'app-faq');
       await faq.locator('.faq-question').first().waitFor({ timeout: WAIT_MS });
