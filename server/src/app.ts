@@ -9,7 +9,7 @@ import { Access } from './access';
 import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from './auth/auth-service';
 import { RealtimeDb, updateOps } from './db/database';
 import { parsePath } from './db/paths';
-import { normalize, parseQuery, type Query, type WriteOp } from './db/tree';
+import { parseQuery, writeOp, type Query, type WriteOp } from './db/tree';
 import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
 import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
@@ -88,14 +88,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const auth = new AuthService(store, mailer, publicUrl, { ...defaultRateLimits, ...options.rateLimits });
   const db = new RealtimeDb(store);
   const access = new Access(store);
-  const push = new PushHub();
+  const push = new PushHub(store);
   const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
   const appDir = options.appDir ? resolve(options.appDir) : null;
 
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: false });
+  // Keys such as `__proto__` and `constructor` are plain data here: the tree code keeps them off prototypes.
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: MAX_MESSAGE_BYTES,
+    trustProxy: false,
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
+  });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -149,13 +156,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       if (admin) requireAdmin(req);
       else await access.checkRead(await userOf(req), keys, q);
     };
-    const write = async (req: FastifyRequest, ops: WriteOp[]) => {
+    // The writer is checked first; the ops are built only for a caller that may write at all.
+    const write = async (req: FastifyRequest, build: () => WriteOp[]) => {
       if (admin) {
         requireAdmin(req);
-        return db.write(ops);
+        return db.write(build());
       }
       const user = await userOf(req);
-      return db.write(ops, (o) => access.checkWrite(user, o));
+      if (!user) throw new ApiError('permission-denied', 'Permission denied: sign in to write');
+      return db.write(build(), (o) => access.checkWrite(user, o));
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
     // A write needs a JSON body: a missing or non-JSON body must not erase data.
@@ -174,20 +183,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return db.read(keys, q);
       });
       app.put(r, async (req) => {
-        await write(req, [{ keys: keysOf(req), value: normalize(jsonBody(req)) }]);
+        await write(req, () => [writeOp(keysOf(req), jsonBody(req))]);
         return {};
       });
       app.patch(r, async (req) => {
-        await write(req, updateOps(keysOf(req), jsonBody(req)));
+        await write(req, () => updateOps(keysOf(req), jsonBody(req)));
         return {};
       });
       app.post(r, async (req) => {
         const key = db.newPushKey();
-        await write(req, [{ keys: [...keysOf(req), key], value: normalize(jsonBody(req)) }]);
+        await write(req, () => {
+          const value = jsonBody(req);
+          if (value === null) throw invalid('a push needs a value');
+          return [writeOp([...keysOf(req), key], value)];
+        });
         return { key };
       });
       app.delete(r, async (req) => {
-        await write(req, [{ keys: keysOf(req), value: null }]);
+        await write(req, () => [{ keys: keysOf(req), value: null }]);
         return {};
       });
     }
