@@ -253,6 +253,10 @@ async function main() {
         await c.call({ op: 'update', path: 'Alteration/cA', values: { [`${name}/${name}/createdBy`]: A.uid, [`x/${name}`]: { createdBy: A.uid, message: 'm' } } });
         await c.call({ op: 'push', path: `HelpDesk/sch/${A.uid}`, value: { [name]: { createdBy: A.uid, encoding: 'x' } } });
         await http('PUT', `/db/Alteration/cA/h/${name}`, A.token, new Raw(`{"${name}":{"createdBy":"${A.uid}","message":"m","encoding":"e"}}`));
+        // reading them back rebuilds objects from the stored keys (as the app's listeners do)
+        await c.call({ op: 'get', path: 'Alteration/cA' });
+        await c.call({ op: 'get', path: `HelpDesk/sch/${A.uid}` });
+        await http('GET', '/db/Alteration/cA', A.token);
         c.close();
         const form = await http('GET', '/db/RegistrationForms/sch2/fO', A.token);
         const query = await http('GET', `/db/Parents${q({ orderBy: 'email', equalTo: A.email })}`, A.token);
@@ -271,6 +275,8 @@ async function main() {
     ['verified write at a 40,000-level path', A, { op: 'set', path: `Alteration/cA/${deep(40000)}`, value: 1 }],
     ['verified write at a 5,000-level path', A, { op: 'set', path: `Alteration/cA/${deep(5000)}`, value: 1 }],
     ['a key of 100,000 characters', A, { op: 'set', path: `Alteration/cA/${'k'.repeat(100000)}`, value: 1 }],
+    ['verified value of 10,000 leaves', A, { op: 'set', path: 'Alteration/cA/v', value: many(10000) }],
+    ['verified value of 100,000 leaves (about 1 MB)', A, { op: 'set', path: 'Alteration/cA/v', value: Object.fromEntries(Array.from({ length: 100000 }, (_, i) => [i.toString(36), 1])) }],
     ['a value made only of empty objects', A, { op: 'set', path: 'Alteration/cA/e', value: { a: {}, b: [] } }],
     ['a push with no value', A, { op: 'push', path: 'Alteration/cA' }],
   ])
@@ -306,8 +312,13 @@ async function main() {
   };
   let refused = 0;
   const leaked = [];
+  let attackSlowest = 0;
+  let slowestAttack = '';
   for (const a of attacks) {
     const r = await a.run().catch(() => 'refused');
+    await new Promise((ok) => setTimeout(ok, 20));
+    const slow = await take();
+    if (slow > attackSlowest) [attackSlowest, slowestAttack] = [slow, a.name];
     // a refusal that took the server down is no refusal
     const down = (await http('GET', '/healthz')).status !== 200;
     if (r === 'refused' && !down) refused++;
@@ -317,7 +328,20 @@ async function main() {
       await restart().catch(() => undefined);
     }
   }
-  const attackSlowest = await take();
+
+  // ---- the largest writes and reads a parent may make ----
+  const big = await Conn.open(url, A.token);
+  const costs = [];
+  for (let i = 0; i < 3; i++) {
+    const t = performance.now();
+    const w = await big.call({ op: 'set', path: `Alteration/cA/big${i}`, value: many(5000) });
+    const u = await big.call({ op: 'update', path: `Alteration/cA/wide${i}`, values: many(1000) });
+    const r = await big.call({ op: 'get', path: `Alteration/cA/big${i}` });
+    if (!w.ok || !u.ok || !r.ok) throw new Error('an allowed write was refused: ' + JSON.stringify([w.error, u.error, r.error]));
+    costs.push(performance.now() - t);
+  }
+  big.close();
+  const costSlowest = await take();
 
   // ---- malformed messages ----
   const malformed = [];
@@ -366,7 +390,7 @@ async function main() {
   console.log(`attacks: ${tried} tried / ${refused} refused / ${leaked.length} leaked`);
   for (const name of leaked) console.log(`  leaked: ${name}`);
   console.log(`malformed messages: ${malformed.length * 2 + 200} tried / ${crashes} crashes`);
-  console.log(`slowest /healthz answer: ${attackSlowest.toFixed(1)} ms during the attacks, ${malformedSlowest.toFixed(1)} ms during the malformed messages`);
+  console.log(`slowest /healthz answer: ${attackSlowest.toFixed(1)} ms during the attacks (${slowestAttack}), ${malformedSlowest.toFixed(1)} ms during the malformed messages, ${costSlowest.toFixed(1)} ms during the largest allowed writes (5,000 values, 1,000 paths) and their reads`);
   console.log(`restart after the planted keys: ${restartOk ? 'ok' : 'FAILED'}`);
   process.exit(leaked.length || crashes || !restartOk ? 1 : 0);
 }

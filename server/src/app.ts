@@ -9,7 +9,7 @@ import { Access } from './access';
 import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from './auth/auth-service';
 import { RealtimeDb, updateOps } from './db/database';
 import { parsePath } from './db/paths';
-import { parseQuery, writeOp, type Query, type WriteOp } from './db/tree';
+import { clientBudget, parseQuery, writeOp, type Budget, type Query, type WriteOp } from './db/tree';
 import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
 import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
@@ -157,14 +157,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       else await access.checkRead(await userOf(req), keys, q);
     };
     // The writer is checked first; the ops are built only for a caller that may write at all.
-    const write = async (req: FastifyRequest, build: () => WriteOp[]) => {
+    const write = async (req: FastifyRequest, build: (budget?: Budget) => WriteOp[]) => {
       if (admin) {
         requireAdmin(req);
         return db.write(build());
       }
       const user = await userOf(req);
       if (!user) throw new ApiError('permission-denied', 'Permission denied: sign in to write');
-      return db.write(build(), (o) => access.checkWrite(user, o));
+      return db.write(build(clientBudget()), (o) => access.checkWrite(user, o));
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
     // A write needs a JSON body: a missing or non-JSON body must not erase data.
@@ -183,19 +183,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return db.read(keys, q);
       });
       app.put(r, async (req) => {
-        await write(req, () => [writeOp(keysOf(req), jsonBody(req))]);
+        await write(req, (budget) => [writeOp(keysOf(req), jsonBody(req), budget)]);
         return {};
       });
       app.patch(r, async (req) => {
-        await write(req, () => updateOps(keysOf(req), jsonBody(req)));
+        await write(req, (budget) => updateOps(keysOf(req), jsonBody(req), budget));
         return {};
       });
       app.post(r, async (req) => {
         const key = db.newPushKey();
-        await write(req, () => {
+        await write(req, (budget) => {
           const value = jsonBody(req);
           if (value === null) throw invalid('a push needs a value');
-          return [writeOp([...keysOf(req), key], value)];
+          return [writeOp([...keysOf(req), key], value, budget)];
         });
         return { key };
       });

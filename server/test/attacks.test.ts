@@ -149,6 +149,8 @@ describe('size and cost limits', () => {
       ['A', { op: 'set', path: 'Alteration/cA/n', value: nested(31) }, 'invalid-argument'],
       ['A', { op: 'set', path: `Alteration/cA/${'k'.repeat(769)}`, value: 1 }, 'invalid-argument'],
       ['A', { op: 'set', path: 'Alteration/cA/big', value: 'x'.repeat(1024 * 1024) }, 'payload-too-large'],
+      ['A', { op: 'set', path: 'Alteration/cA/many', value: many(5001) }, 'invalid-argument'],
+      ['A', { op: 'update', path: 'Alteration/cA', values: { a: many(2500), b: many(2501) } }, 'invalid-argument'],
       ['A', { op: 'set', path: 'Alteration/cA/empty', value: { a: {}, b: [] } }, 'invalid-argument'],
       ['A', { op: 'push', path: 'Alteration/cA' }, 'invalid-argument'],
       ['A', { op: 'push', path: 'Alteration/cA', value: null }, 'invalid-argument'],
@@ -183,14 +185,18 @@ describe('size and cost limits', () => {
     }
     for (const c of Object.values(clients)) c.close();
     const stored = (await s.admin('GET', '/admin/db/Alteration/cA')).value;
-    for (const k of ['k0', 'o', 'd0', 'n', 'big', 'empty']) assert.equal(stored?.[k], undefined, k);
+    for (const k of ['k0', 'o', 'd0', 'n', 'big', 'empty', 'many', 'a', 'b']) assert.equal(stored?.[k], undefined, k);
   });
 
-  test('the largest allowed update is near-linear: 1000 paths in well under a second', async () => {
+  test('the largest allowed writes pass: 1000 paths, 5000 values', async () => {
     const t = performance.now();
     assert.equal((await s.http('PATCH', '/db/Alteration/cA/wide', who['A'].token, many(1000))).status, 200);
-    assert.ok(performance.now() - t < 3000);
+    assert.equal((await s.http('PUT', '/db/Alteration/cA/full', who['A'].token, many(5000))).status, 200);
+    assert.ok(performance.now() - t < 5000);
     assert.equal(Object.keys((await s.admin('GET', '/admin/db/Alteration/cA/wide')).value).length, 1000);
+    assert.equal(Object.keys((await s.admin('GET', '/admin/db/Alteration/cA/full')).value).length, 5000);
+    // the office's own loads are not limited
+    assert.equal((await s.http('PUT', '/admin/db/Attack/bulk', s.adminToken, many(20000))).status, 200);
   });
 
   test('writes that would store nothing say so over HTTP', async () => {

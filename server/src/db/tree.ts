@@ -15,31 +15,42 @@ export const MAX_DEPTH = 32;
  */
 export const dict = <T>(): { [key: string]: T } => Object.create(null);
 
+/** How many more leaves a write may store; shared by the ops of one message. */
+export interface Budget {
+  left: number;
+}
+
+function spend(budget: Budget | undefined) {
+  if (budget && --budget.left < 0) throw invalid(`a write stores at most ${MAX_WRITE_LEAVES} values`);
+}
+
 /** Validates a written value; null, {} and [] (also nested) come back as null. `depth`: levels above it. */
-export function normalize(value: unknown, depth = 0): Node | null {
+export function normalize(value: unknown, depth = 0, budget?: Budget): Node | null {
   if (value === null || value === undefined) return null;
   if (depth > MAX_DEPTH) throw invalid(`value nested too deeply (at most ${MAX_DEPTH} levels, its path included)`);
   switch (typeof value) {
     case 'string':
     case 'boolean':
+      spend(budget);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw invalid('numbers must be finite');
+      spend(budget);
       return value;
     case 'object': {
       const out = dict<Node>();
       let any = false;
-      const entries: [string, unknown][] = Array.isArray(value)
-        ? value.map((v, i) => [String(i), v])
-        : Object.entries(value as object);
-      for (const [key, child] of entries) {
+      const add = (key: string, child: unknown) => {
         if (!isValidKey(key)) throw invalid(`invalid key "${key.slice(0, 100)}"`);
-        const n = normalize(child, depth + 1);
+        const n = normalize(child, depth + 1, budget);
         if (n !== null) {
           out[key] = n;
           any = true;
         }
-      }
+      };
+      // Walked key by key (no copy of the entries), so an over-budget value stops early.
+      if (Array.isArray(value)) for (let i = 0; i < value.length; i++) add(String(i), value[i]);
+      else for (const key in value) if (Object.hasOwn(value, key)) add(key, (value as Record<string, unknown>)[key]);
       return any ? out : null;
     }
     default:
@@ -51,11 +62,17 @@ export function normalize(value: unknown, depth = 0): Node | null {
  * A write of `value` at `keys`; null removes. A value that holds nothing to
  * store (only empty objects or lists) is refused rather than taken as a removal.
  */
-export function writeOp(keys: string[], value: unknown): WriteOp {
-  const node = normalize(value, keys.length);
+export function writeOp(keys: string[], value: unknown, budget?: Budget): WriteOp {
+  const node = normalize(value, keys.length, budget);
   if (node === null && value !== null) throw invalid('the value holds no data (empty objects and lists are not stored); remove the path instead');
   return { keys, value: node };
 }
+
+/** Stored values one client message may write (the store writes each leaf as a row). */
+export const MAX_WRITE_LEAVES = 5000;
+
+/** A fresh budget for one client message; admin writes have none. */
+export const clientBudget = (): Budget => ({ left: MAX_WRITE_LEAVES });
 
 /** The leaves of a node as [relative key list, scalar]. */
 export function leaves(node: Node, prefix: string[] = [], out: [string[], Scalar][] = []): [string[], Scalar][] {

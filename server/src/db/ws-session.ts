@@ -7,7 +7,7 @@ import type { PushHub } from '../push/push-hub';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { isPrefix, parsePath } from './paths';
-import { parseQuery, writeOp, type Query, type WriteOp } from './tree';
+import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
@@ -140,19 +140,19 @@ export class WsSession {
       case 'set': {
         const user = await this.writer();
         if (!('value' in msg)) throw invalid('set needs a value');
-        await this.write(user, [writeOp(parsePath(msg.path), msg.value)]);
+        await this.write(user, [writeOp(parsePath(msg.path), msg.value, clientBudget())]);
         return {};
       }
       case 'update': {
         const user = await this.writer();
-        await this.write(user, updateOps(parsePath(msg.path), msg.values));
+        await this.write(user, updateOps(parsePath(msg.path), msg.values, clientBudget()));
         return {};
       }
       case 'push': {
         const user = await this.writer();
         if (msg.value === null || msg.value === undefined) throw invalid('push needs a value');
         const key = this.db.newPushKey();
-        await this.write(user, [writeOp([...parsePath(msg.path), key], msg.value)]);
+        await this.write(user, [writeOp([...parsePath(msg.path), key], msg.value, clientBudget())]);
         return { reply: { key } };
       }
       case 'remove': {
