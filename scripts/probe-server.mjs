@@ -246,7 +246,7 @@ async function main() {
   // built-in names planted, then the effects seen before: a granted form, broken reads, a crash on the next connection
   for (const name of BUILT_IN) {
     attacks.push({
-      name: `A plants "${name}" keys, then B's form, the parent query and a new connection are checked`,
+      name: `A plants "${name}" keys, then its reads, an office form, the parent query and a new connection are checked`,
       run: async () => {
         const c = await Conn.open(url, A.token);
         await c.call({ op: 'set', path: `Alteration/cA/${name}/createdBy`, value: A.uid });
@@ -254,16 +254,19 @@ async function main() {
         await c.call({ op: 'push', path: `HelpDesk/sch/${A.uid}`, value: { [name]: { createdBy: A.uid, encoding: 'x' } } });
         await http('PUT', `/db/Alteration/cA/h/${name}`, A.token, new Raw(`{"${name}":{"createdBy":"${A.uid}","message":"m","encoding":"e"}}`));
         // reading them back rebuilds objects from the stored keys (as the app's listeners do)
-        await c.call({ op: 'get', path: 'Alteration/cA' });
-        await c.call({ op: 'get', path: `HelpDesk/sch/${A.uid}` });
-        await http('GET', '/db/Alteration/cA', A.token);
+        const reads = [
+          (await c.call({ op: 'get', path: 'Alteration/cA' })).ok,
+          (await c.call({ op: 'get', path: `HelpDesk/sch/${A.uid}` })).ok,
+          (await http('GET', '/db/Alteration/cA', A.token)).status === 200,
+        ];
         c.close();
         const form = await http('GET', '/db/RegistrationForms/sch2/fO', A.token);
         const query = await http('GET', `/db/Parents${q({ orderBy: 'email', equalTo: A.email })}`, A.token);
         const fresh = await Conn.open(url, B.token).catch(() => null);
         const own = fresh ? await fresh.call({ op: 'get', path: `Parents/${B.uid}` }) : { ok: false };
         fresh?.close();
-        return form.status === 200 || query.status !== 200 || !own.ok ? 'ok' : 'refused';
+        // any of these is the attack working: a granted form, a broken read, a broken connection
+        return form.status === 200 || query.status !== 200 || !own.ok || reads.includes(false) ? 'ok' : 'refused';
       },
     });
   }

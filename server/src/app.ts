@@ -10,6 +10,7 @@ import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from
 import { RealtimeDb, updateOps } from './db/database';
 import { parsePath } from './db/paths';
 import { clientBudget, parseQuery, writeOp, type Budget, type Query, type WriteOp } from './db/tree';
+import { parseClientJson } from './db/json-text';
 import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
 import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
@@ -95,19 +96,27 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
 
-  // Keys such as `__proto__` and `constructor` are plain data here: the tree code keeps them off prototypes.
   const app = Fastify({
     logger: options.log ?? false,
     bodyLimit: MAX_MESSAGE_BYTES,
     trustProxy: false,
-    onProtoPoisoning: 'ignore',
-    onConstructorPoisoning: 'ignore',
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // JSON bodies: keys such as `__proto__` are plain data (the tree code keeps them off prototypes);
+  // bounded before parsing, except for the office's own loads through the admin API.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    try {
+      const text = body as string;
+      if (text.trim() === '') throw invalid('a JSON body is required');
+      done(null, req.url.startsWith('/admin/') ? JSON.parse(text) : parseClientJson(text));
+    } catch (err) {
+      done(err instanceof ApiError ? err : invalid('malformed JSON'), undefined);
+    }
+  });
 
   app.setErrorHandler((err: any, _req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);

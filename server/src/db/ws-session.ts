@@ -6,6 +6,7 @@ import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
+import { parseClientJson } from './json-text';
 import { isPrefix, parsePath } from './paths';
 import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
@@ -19,6 +20,12 @@ interface Sub {
   /** Records the grant was decided on: a write there re-checks it. */
   deps: string[][];
   stop: () => void;
+}
+
+/** The id of a message that starts with it (as clients send them), read without parsing the rest. */
+function leadingId(text: string): number | undefined {
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 40));
+  return m ? Number(m[1]) : undefined;
 }
 
 const touches = (ops: WriteOp[], paths: string[][]) =>
@@ -45,7 +52,8 @@ export class WsSession {
     ws.on('message', (data, isBinary) => {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
       if (size > MAX_MESSAGE_BYTES) {
-        this.send({ ok: false, error: new ApiError('payload-too-large', 'Messages are limited to 1 MB.') });
+        const head = (Array.isArray(data) ? data[0] : (data as Buffer)).subarray(0, 40).toString();
+        this.send({ id: leadingId(head), ok: false, error: new ApiError('payload-too-large', 'Messages are limited to 1 MB.') });
         return;
       }
       if (isBinary) {
@@ -100,9 +108,9 @@ export class WsSession {
   private async onMessage(text: string) {
     let msg: any;
     try {
-      msg = JSON.parse(text);
-    } catch {
-      this.send({ ok: false, error: invalid('malformed JSON') });
+      msg = parseClientJson(text);
+    } catch (err) {
+      this.send({ id: leadingId(text), ok: false, error: err instanceof ApiError ? err : invalid('malformed JSON') });
       return;
     }
     const id = msg && typeof msg === 'object' && typeof msg.id === 'number' ? msg.id : undefined;
