@@ -200,6 +200,7 @@ async function main() {
   } finally {
     srv.stop();
   }
+  await new Promise((done) => spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-server-pg.ts'], { cwd: ROOT, stdio: 'inherit' }).on('exit', done));
 }
 
 main().catch((err) => {

@@ -74,10 +74,11 @@ export class RealtimeDb {
 
   /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
   write(ops: WriteOp[], check?: (ops: WriteOp[]) => Promise<void>): Promise<void> {
-    const done = this.serial(async () => {
+    const run = async () => {
       if (check) await check(ops);
       await this.store.write(ops);
-    });
+    };
+    const done = this.serial(() => (this.store.exclusive ? this.store.exclusive(run) : run()));
     done.then(
       () => this.serial(() => this.dispatch(ops)),
       () => undefined,

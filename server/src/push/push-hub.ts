@@ -65,16 +65,27 @@ export class PushHub {
     set.set(sink, uid);
     return () => {
       set!.delete(sink);
-      if (set!.size === 0) this.sinks.delete(pushId);
+      if (set!.size === 0 && this.sinks.get(pushId) === set) {
+        this.sinks.delete(pushId);
+        this.holders.delete(pushId);
+      }
     };
   }
 
-  /** Sends to the device's registered connections; the number reached. */
-  send(pushId: string, message: Omit<PushNotification, 'id'>): number {
-    return this.deliver(pushId, { id: randomUUID(), ...message });
+  /** Delivery on the other instances (set by the cluster bus); resolves to the number reached there. */
+  relay: ((pushId: string, n: PushNotification) => Promise<number>) | null = null;
+
+  /** Sends to the device's registered connections, on every instance; the number reached. */
+  async send(pushId: string, message: Omit<PushNotification, 'id'>): Promise<number> {
+    const n: PushNotification = { id: randomUUID(), ...message };
+    const remote = this.relay ? this.relay(pushId, n) : Promise.resolve(0);
+    return this.deliver(pushId, n) + (await remote);
   }
 
-  /** Delivery to this instance's connections only. */
+  /**
+   * Delivery to this instance's connections; the number reached. Only those signed
+   * in as the account the device last registered the id for (on this instance).
+   */
   deliver(pushId: string, n: PushNotification): number {
     const set = this.sinks.get(pushId);
     const holder = this.holders.get(pushId);
