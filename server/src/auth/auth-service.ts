@@ -110,7 +110,7 @@ export class AuthService {
     if (!(await this.signInClient.take(client))) throw tooMany();
     const email = checkEmail(emailIn);
     const addressKey = email.toLowerCase();
-    const clientKey = `${client}\u0000${addressKey}`;
+    const clientKey = `${client} ${addressKey}`; // no blank in either
     if ((await this.signInAddress.blocked(addressKey)) && (await this.signInFailed.any(clientKey))) throw tooMany();
     const user = await this.store.userByEmail(addressKey);
     const password = typeof passwordIn === 'string' && passwordIn.length <= 1024 ? passwordIn : '';
