@@ -150,11 +150,16 @@ const routeOfOwnChild: Check = async (c) => {
   return lists.some((l) => Object.values(obj(l) ?? {}).some((r) => field(r, 'routeID') === c.params['route']));
 };
 
-const busOfOwnChild: Check = async (c) =>
-  (await childFields(c, 'routes')).some((l) => Object.values(obj(l) ?? {}).some((r) => field(r, 'bussRegNo') === c.params['bus']));
-
 const schoolOfOwnChild = async (c: RuleContext, school: unknown) =>
   typeof school === 'string' && (await childFields(c, 'school')).includes(school);
+
+/** A bus serving one of the parent's children, or of one of its children's schools. */
+const busOfOwnChild: Check = async (c) => {
+  const bus = c.params['bus'];
+  if ((await childFields(c, 'bussRegNo')).includes(bus)) return true;
+  if ((await childFields(c, 'routes')).some((l) => Object.values(obj(l) ?? {}).some((r) => field(r, 'bussRegNo') === bus))) return true;
+  return schoolOfOwnChild(c, await c.read(`Office/Busses/${bus}/school`));
+};
 
 const createOnly: Check = async (c) => c.verified && (await c.before()) === null && (await c.after()) !== null;
 

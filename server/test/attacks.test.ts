@@ -29,6 +29,7 @@ async function fixture(server: TestServer) {
     'Office/Schools/sch2': { name: 'School 2', isActive: true },
     'Office/Busses/busA': { RegistrationNo: 'A-1', BussUser: 'e1' },
     'Office/Busses/busB': { RegistrationNo: 'B-1', BussUser: 'e2' },
+    'Office/Busses/busS': { RegistrationNo: 'S-1', school: 'sch' },
     'Office/Employees/e1': { school: 'sch', name: 'Att A', phone: '+1', designation: 'Buss Attendent' },
     'Office/Employees/e2': { school: 'sch2', name: 'Att B', phone: '+2', designation: 'Buss Attendent' },
     'RegistrationForms/sch/fA': { ID: 'fA', createdBy: A, status: 'Pending', Personals: [{ name: 'Auth A' }] },
@@ -282,6 +283,8 @@ describe('routes, buses and staff', () => {
       ['S', 'GET', 'Routes', undefined, 403],
       ['A', 'GET', 'Office/Busses/busA', undefined, 200],
       ['A', 'GET', 'Office/Busses/busB', undefined, 403],
+      ['A', 'GET', 'Office/Busses/busS', undefined, 200], // a bus of its child's school
+      ['B', 'GET', 'Office/Busses/busS', undefined, 403],
       ['S', 'GET', 'Office/Busses/busA', undefined, 403],
       ['A', 'GET', 'Office/Busses', undefined, 403],
       ['A', 'GET', staff('sch'), undefined, 200],
