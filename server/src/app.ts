@@ -18,6 +18,8 @@ import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
 import { mapsScriptRoutes } from './http/maps-script';
 import { openStatic, resolveStatic } from './http/static-app';
+import { mailPlugin } from './mail/mail-plugin';
+import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
 import { joinCluster } from './cluster/cluster';
@@ -34,6 +36,8 @@ export interface ServerOptions {
   demo?: { password: string } | false;
   smtpUrl?: string;
   mailFrom?: string;
+  /** The worker sending the e-mail requests under `GeneralEmail`. */
+  mail?: Partial<MailSettings>;
   maxFileBytes?: number;
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
@@ -89,7 +93,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const host = options.host ?? '127.0.0.1';
   let url = '';
   const publicUrl = () => options.publicUrl ?? url;
-  const mailer = new Mailer(dataDir, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
+  const mailer = new Mailer(store, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
   const auth = new AuthService(store, mailer, publicUrl, { ...defaultRateLimits, ...options.rateLimits });
   const db = new RealtimeDb(store);
   const access = new Access(store);
@@ -174,7 +178,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       }
       const user = await userOf(req);
       if (!user) throw new ApiError('permission-denied', 'Permission denied: sign in to write');
-      return db.write(build(clientBudget()), (o) => access.checkWrite(user, o));
+      return db.write(build(clientBudget()), (o) => access.checkWrite(user, o), { uid: user.uid });
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
     // A write needs a JSON body: a missing or non-JSON body must not erase data.
@@ -216,11 +220,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
   }
 
+  // ---- mail: e-mail requests, mailbox ----
+  await app.register(mailPlugin, { store, db, mailer, dataDir, settings: options.mail, requireAdmin });
+
   // ---- admin extras ----
-  app.get('/admin/mailbox', async (req) => {
-    requireAdmin(req);
-    return { messages: await mailer.mailbox() };
-  });
   app.post('/admin/users', async (req) => {
     requireAdmin(req);
     const b = (req.body ?? {}) as any;

@@ -193,7 +193,7 @@ export class WsSession {
   }
 
   private async write(user: PublicUser, ops: WriteOp[]) {
-    await this.db.write(ops, (o) => this.access.checkWrite(user, o));
+    await this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user.uid });
   }
 
   /**
