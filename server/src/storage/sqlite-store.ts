@@ -3,18 +3,24 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { joinPath } from '../db/paths';
-import { fromLeaves, runQuery, selectEntries, type Entry, type Node, type Query, type Scalar, type WriteOp, leaves } from '../db/tree';
+import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
 
+// One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
 // Paths are keys joined by '/'; every path under P lies in [P + '/', P + '0').
+// A row at P/child/field carries the child's order under P by that field: (coll, field, rank, sk, kord)
+// sorts like the query order (value type, value, then child key), so ordered queries read only what they return.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS nodes (
+CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
-  coll TEXT NOT NULL,   -- path without its last two keys (the list a child field belongs to)
+  coll TEXT,            -- path without its last two keys (the list a child field belongs to); NULL for top-level rows
   field TEXT NOT NULL,  -- last key
-  value                 -- JSON text of the scalar (untyped column: no affinity)
+  value,                -- JSON text of the scalar (untyped column: no affinity); NULL marks an object
+  rank INTEGER NOT NULL, -- value type in query order: 1 false, 2 true, 3 number, 4 string, 5 object
+  sk,                   -- number, or the string as sort text; NULL otherwise
+  kord                  -- the child key (second last) in key order: whole numbers as integers, others as sort text
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS nodes_field ON nodes (coll, field, value);
+CREATE INDEX IF NOT EXISTS tree_order ON tree (coll, field, rank, sk, kord);
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_lower TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL, email_verified INTEGER NOT NULL, created_at INTEGER NOT NULL
@@ -38,6 +44,56 @@ function split(path: string): string[] {
   return path === '' ? [] : path.split('/');
 }
 
+/**
+ * Text whose UTF-8 byte order (SQLite's) is the UTF-16 code-unit order of `s` (the query order): each unit from
+ * U+D800 up is moved so that surrogates sort below U+E000..U+FFFF.
+ */
+function sortText(s: string): string {
+  if (!/[\uD800-\uFFFF]/.test(s)) return s;
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const u = s.charCodeAt(i);
+    out += u < 0xd800 ? s[i] : String.fromCodePoint(u < 0xe000 ? u + 0x800 : u + 0x2000);
+  }
+  return out;
+}
+
+const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
+
+/** Whole-number keys (32-bit) first in numeric order, then the others: the key order as a sortable column. */
+function keyOrder(key: string): number | string {
+  if (INT_KEY.test(key)) {
+    const n = Number(key);
+    if (n >= -2147483648 && n <= 2147483647) return n;
+  }
+  return sortText(key);
+}
+
+/** Rank and sort value of a scalar in the order of child values. */
+function sortOf(v: Scalar | null): [number, number | string | null] {
+  if (v === null) return [5, null]; // an object node
+  if (typeof v === 'boolean') return [v ? 2 : 1, null];
+  if (typeof v === 'number') return [3, v];
+  return [4, sortText(v)];
+}
+
+type Row = [path: string, coll: string | null, field: string, value: string | null, rank: number, sk: number | string | null, kord: number | string | null];
+
+/** The row of a leaf, or of an object's marker (null). */
+function rowOf(keys: readonly string[], value: Scalar | null): Row {
+  const n = keys.length;
+  const [rank, sk] = sortOf(value);
+  return [
+    joinPath(keys),
+    n >= 2 ? joinPath(keys.slice(0, -2)) : null,
+    keys[n - 1],
+    value === null ? null : JSON.stringify(value),
+    rank,
+    sk,
+    n >= 2 ? keyOrder(keys[n - 2]) : null,
+  ];
+}
+
 export class SqliteStore implements Store {
   private db: Database.Database;
   private stmts;
@@ -49,17 +105,26 @@ export class SqliteStore implements Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.migrateLeafRows();
     const d = this.db;
     this.stmts = {
-      exact: d.prepare('SELECT value FROM nodes WHERE path = ?'),
-      range: d.prepare("SELECT path, value FROM nodes WHERE path >= ? || '/' AND path < ? || '0'"),
-      all: d.prepare('SELECT path, value FROM nodes'),
-      delExact: d.prepare('DELETE FROM nodes WHERE path = ?'),
-      delRange: d.prepare("DELETE FROM nodes WHERE path >= ? || '/' AND path < ? || '0'"),
-      delAll: d.prepare('DELETE FROM nodes'),
-      insert: d.prepare('INSERT OR REPLACE INTO nodes (path, coll, field, value) VALUES (?, ?, ?, ?)'),
-      fieldEq: d.prepare('SELECT path, value FROM nodes WHERE coll = ? AND field = ? AND value = ?'),
-      fieldAll: d.prepare('SELECT path, value FROM nodes WHERE coll = ? AND field = ?'),
+      exact: d.prepare('SELECT value FROM tree WHERE path = ?'),
+      range: d.prepare("SELECT path, value FROM tree WHERE path >= ? || '/' AND path < ? || '0' AND value IS NOT NULL"),
+      all: d.prepare('SELECT path, value FROM tree WHERE value IS NOT NULL'),
+      anyUnder: d.prepare("SELECT 1 FROM tree WHERE path >= ? || '/' AND path < ? || '0' LIMIT 1"),
+      delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
+      delRange: d.prepare("DELETE FROM tree WHERE path >= ? || '/' AND path < ? || '0'"),
+      delAll: d.prepare('DELETE FROM tree'),
+      insert: d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      // Ordered queries, read from the top of the order (limit -1: all).
+      orderEq: d.prepare('SELECT path FROM tree WHERE coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?'),
+      orderFromRank: d.prepare(
+        'SELECT path FROM tree WHERE coll = ? AND field = ? AND rank >= ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+      ),
+      orderFromValue: d.prepare(
+        'SELECT path FROM tree WHERE coll = ? AND field = ? AND (rank, sk) >= (?, ?) ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+      ),
+      orderLast: d.prepare('SELECT path FROM tree WHERE coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?'),
       userIns: d.prepare(
         'INSERT OR IGNORE INTO users (uid, email, email_lower, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -100,18 +165,40 @@ export class SqliteStore implements Store {
     this.stmts.codeExpired.run(now);
   }
 
-  private subtreeRows(path: string): [string, string][] {
-    if (path === '') return (this.stmts.all.all() as { path: string; value: string }[]).map((r) => [r.path, r.value]);
-    const own = this.stmts.exact.get(path) as { value: string } | undefined;
-    if (own) return [[path, own.value]];
-    return (this.stmts.range.all(path, path) as { path: string; value: string }[]).map((r) => [r.path, r.value]);
+  /** Moves the tree from the older leaf-only table (no order columns, no object markers). */
+  private migrateLeafRows() {
+    const d = this.db;
+    if (!d.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nodes'").get()) return;
+    d.transaction(() => {
+      const insert = d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const objects = new Set<string>();
+      for (const r of d.prepare('SELECT path, value FROM nodes').all() as { path: string; value: string }[]) {
+        const keys = split(r.path);
+        insert.run(...rowOf(keys, JSON.parse(r.value) as Scalar));
+        for (let i = keys.length - 1; i >= 1; i--) {
+          const up = joinPath(keys.slice(0, i));
+          if (objects.has(up)) break;
+          objects.add(up);
+        }
+      }
+      for (const path of objects) insert.run(...rowOf(split(path), null));
+      d.exec('DROP TABLE nodes');
+    })();
   }
 
   private readNode(keys: string[]): Node | null {
     const path = joinPath(keys);
+    let rows: { path: string; value: string }[];
+    if (path === '') rows = this.stmts.all.all() as typeof rows;
+    else {
+      // Every object node has its marker row: no row, no value.
+      const own = this.stmts.exact.get(path) as { value: string | null } | undefined;
+      if (!own) return null;
+      if (own.value !== null) return JSON.parse(own.value) as Scalar;
+      rows = this.stmts.range.all(path, path) as typeof rows;
+    }
     const skip = keys.length;
-    const rows = this.subtreeRows(path);
-    return fromLeaves(rows.map(([p, v]) => [split(p).slice(skip), JSON.parse(v) as Scalar]));
+    return fromLeaves(rows.map((r) => [split(r.path).slice(skip), JSON.parse(r.value) as Scalar]));
   }
 
   async get(keys: string[]): Promise<Node | null> {
@@ -119,31 +206,40 @@ export class SqliteStore implements Store {
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
-    // A non-null equalTo/startAt on a child field excludes children without it: use the field index.
-    const bound = q.equalTo ?? q.startAt;
-    if (q.orderBy !== '$key' && bound !== undefined && bound !== null) {
-      const coll = joinPath(keys);
-      const rows = (
-        q.equalTo !== undefined
-          ? this.stmts.fieldEq.all(coll, q.orderBy, JSON.stringify(q.equalTo))
-          : this.stmts.fieldAll.all(coll, q.orderBy)
-      ) as { path: string; value: string }[];
-      // Rows of the field itself, one per child: select on the field alone, then read the chosen children.
-      const candidates: Entry[] = [];
-      for (const r of rows) {
-        const ks = split(r.path);
-        if (ks.length !== keys.length + 2) continue;
-        candidates.push([ks[keys.length], { [q.orderBy]: JSON.parse(r.value) as Scalar }]);
-      }
-      const chosen = selectEntries(candidates, q);
-      const out: Entry[] = [];
-      for (const [key] of chosen) {
-        const node = this.readNode([...keys, key]);
-        if (node !== null) out.push([key, node]);
-      }
-      return out;
+    const paths = this.orderedPaths(keys, q);
+    if (!paths) return runQuery(this.readNode(keys), q);
+    const out: Entry[] = [];
+    for (let i = paths.length - 1; i >= 0; i--) {
+      const key = split(paths[i])[keys.length];
+      out.push([key, this.readNode([...keys, key])!]);
     }
-    return runQuery(this.readNode(keys), q);
+    return out;
+  }
+
+  /**
+   * Paths of the order field of the children a query on a child field selects, last first, read from the order
+   * index; null when the answer needs children without the field (then every child is read).
+   */
+  private orderedPaths(keys: string[], q: Query): string[] | null {
+    if (q.orderBy === '$key' || q.equalTo === null) return null;
+    const s = this.stmts;
+    const coll = joinPath(keys);
+    const limit = q.limitToLast ?? -1;
+    let rows: { path: string }[];
+    if (q.equalTo !== undefined) {
+      if (q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
+      const [rank, sk] = sortOf(q.equalTo);
+      rows = s.orderEq.all(coll, q.orderBy, rank, sk, limit) as typeof rows;
+    } else if (q.startAt !== undefined && q.startAt !== null) {
+      const [rank, sk] = sortOf(q.startAt);
+      rows = (sk === null ? s.orderFromRank.all(coll, q.orderBy, rank, limit) : s.orderFromValue.all(coll, q.orderBy, rank, sk, limit)) as typeof rows;
+    } else {
+      // Children without the field come first: only a full last-N can skip them.
+      if (limit < 0) return null;
+      rows = s.orderLast.all(coll, q.orderBy, limit) as typeof rows;
+      if (rows.length < limit) return null;
+    }
+    return rows.map((r) => r.path);
   }
 
   async write(ops: WriteOp[]): Promise<void> {
@@ -155,16 +251,48 @@ export class SqliteStore implements Store {
         else {
           s.delExact.run(path);
           s.delRange.run(path, path);
-          // A scalar stored at an ancestor gives way to the new children.
-          for (let i = 1; i < op.keys.length; i++) s.delExact.run(joinPath(op.keys.slice(0, i)));
         }
-        if (op.value === null) continue;
-        for (const [rel, value] of leaves(op.value)) {
-          const full = [...op.keys, ...rel];
-          s.insert.run(joinPath(full), joinPath(full.slice(0, -2)), full[full.length - 1] ?? '', JSON.stringify(value));
+        if (op.value === null) this.pruneAbove(op.keys);
+        else {
+          this.markAbove(op.keys);
+          this.insertNode([...op.keys], op.value);
         }
       }
     })();
+  }
+
+  /** Ancestors become objects: a scalar gives way to the new children. */
+  private markAbove(keys: string[]) {
+    for (let i = keys.length - 1; i >= 1; i--) {
+      const up = keys.slice(0, i);
+      const row = this.stmts.exact.get(joinPath(up)) as { value: string | null } | undefined;
+      if (row && row.value === null) return; // an object, and so are its ancestors
+      this.stmts.insert.run(...rowOf(up, null));
+    }
+  }
+
+  /** After a removal: a scalar above the path goes (as writing under it would), emptied objects vanish. */
+  private pruneAbove(keys: string[]) {
+    for (let i = keys.length - 1; i >= 1; i--) {
+      const path = joinPath(keys.slice(0, i));
+      const row = this.stmts.exact.get(path) as { value: string | null } | undefined;
+      if (!row) continue;
+      if (row.value === null && this.stmts.anyUnder.get(path, path)) return;
+      this.stmts.delExact.run(path);
+    }
+  }
+
+  private insertNode(keys: string[], node: Node) {
+    if (typeof node !== 'object') {
+      this.stmts.insert.run(...rowOf(keys, node));
+      return;
+    }
+    if (keys.length) this.stmts.insert.run(...rowOf(keys, null));
+    for (const [key, child] of Object.entries(node)) {
+      keys.push(key);
+      this.insertNode(keys, child);
+      keys.pop();
+    }
   }
 
   async createUser(u: UserRow): Promise<boolean> {
