@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/storage/sqlite-store';
 import { applyOps, normalize, runQuery, type Node, type Query, type Scalar, type WriteOp } from '../src/db/tree';
 
+const w2 = (path: string, value: unknown): WriteOp => ({ keys: path.split('/'), value: normalize(value) });
 const newStore = () => new SqliteStore(mkdtempSync(`${tmpdir()}/quorvane-order-`));
 
 // Child keys in every key class (whole numbers, padded, case, punctuation below '/', non-BMP and high BMP).
@@ -113,6 +114,20 @@ test('random writes keep the stored tree and every query equal to the reference'
       assert.deepEqual(await store.query(at, q), runQuery(await store.get(at), q), `step ${step}: ${JSON.stringify(q)}`);
     if (step % 10 === 9) await assertQueriesMatch(store, ['l'], `step ${step}`);
   }
+  await store.close();
+});
+
+test('the order index of a queried list is kept across reopening and follows later writes', async () => {
+  const dir = mkdtempSync(`${tmpdir()}/quorvane-reopen-`);
+  const q: Query = { orderBy: 'student', equalTo: 's1', limitToLast: 2 };
+  let store = new SqliteStore(dir);
+  assert.deepEqual(await store.query(['N'], q), [], 'an empty list is not indexed');
+  await store.write([w2('N/a', { student: 's1' }), w2('N/b', { student: 's2' })]);
+  assert.deepEqual((await store.query(['N'], q)).map(([k]) => k), ['a']);
+  await store.close();
+  store = new SqliteStore(dir);
+  await store.write([w2('N/c', { student: 's1' }), w2('N/a/student', 's2'), w2('N/d', { student: 's1', n: 1 })]);
+  assert.deepEqual(await store.query(['N'], q), [['c', { student: 's1' }], ['d', { student: 's1', n: 1 }]]);
   await store.close();
 });
 

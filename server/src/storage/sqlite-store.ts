@@ -9,7 +9,9 @@ import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } fr
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
 // Paths are keys joined by '/'; every path under P lies in [P + '/', P + '0').
 // A row at P/child/field carries the child's order under P by that field: (coll, field, rank, sk, kord)
-// sorts like the query order (value type, value, then child key), so ordered queries read only what they return.
+// sorts like the query order (value type, value, then child key). The order index holds only the rows of the
+// (list, field) pairs that have been queried (`ordered`): ordered queries read only what they return, and a
+// write pays for the index only where it serves a query.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
@@ -18,9 +20,11 @@ CREATE TABLE IF NOT EXISTS tree (
   value,                -- JSON text of the scalar (untyped column: no affinity); NULL marks an object
   rank INTEGER NOT NULL, -- value type in query order: 1 false, 2 true, 3 number, 4 string, 5 object
   sk,                   -- number, or the string as sort text; NULL otherwise
-  kord                  -- the child key (second last) in key order: whole numbers as integers, others as sort text
+  kord,                 -- the child key (second last) in key order: whole numbers as integers, others as sort text
+  ix INTEGER NOT NULL   -- 1 when (coll, field) is in \`ordered\`
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS tree_order ON tree (coll, field, rank, sk, kord);
+CREATE INDEX IF NOT EXISTS tree_order ON tree (coll, field, rank, sk, kord) WHERE ix = 1;
+CREATE TABLE IF NOT EXISTS ordered (coll TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (coll, field)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_lower TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL, email_verified INTEGER NOT NULL, created_at INTEGER NOT NULL
@@ -77,26 +81,25 @@ function sortOf(v: Scalar | null): [number, number | string | null] {
   return [4, sortText(v)];
 }
 
-type Row = [path: string, coll: string | null, field: string, value: string | null, rank: number, sk: number | string | null, kord: number | string | null];
+type Row = [
+  path: string,
+  coll: string | null,
+  field: string,
+  value: string | null,
+  rank: number,
+  sk: number | string | null,
+  kord: number | string | null,
+  ix: number,
+];
 
-/** The row of a leaf, or of an object's marker (null). */
-function rowOf(keys: readonly string[], value: Scalar | null): Row {
-  const n = keys.length;
-  const [rank, sk] = sortOf(value);
-  return [
-    joinPath(keys),
-    n >= 2 ? joinPath(keys.slice(0, -2)) : null,
-    keys[n - 1],
-    value === null ? null : JSON.stringify(value),
-    rank,
-    sk,
-    n >= 2 ? keyOrder(keys[n - 2]) : null,
-  ];
-}
+/** Fields an ordered query may index per list: more fall back to reading the list. */
+const MAX_ORDERED_FIELDS = 8;
 
 export class SqliteStore implements Store {
   private db: Database.Database;
   private stmts;
+  /** The (list, field) pairs in the order index. */
+  private ordered = new Map<string, Set<string>>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -115,16 +118,23 @@ export class SqliteStore implements Store {
       delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
       delRange: d.prepare("DELETE FROM tree WHERE path >= ? || '/' AND path < ? || '0'"),
       delAll: d.prepare('DELETE FROM tree'),
-      insert: d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      insert: d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       // Ordered queries, read from the top of the order (limit -1: all).
-      orderEq: d.prepare('SELECT path FROM tree WHERE coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?'),
+      orderEq: d.prepare(
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?',
+      ),
       orderFromRank: d.prepare(
-        'SELECT path FROM tree WHERE coll = ? AND field = ? AND rank >= ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank >= ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
       ),
       orderFromValue: d.prepare(
-        'SELECT path FROM tree WHERE coll = ? AND field = ? AND (rank, sk) >= (?, ?) ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND (rank, sk) >= (?, ?) ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
       ),
-      orderLast: d.prepare('SELECT path FROM tree WHERE coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?'),
+      orderLast: d.prepare(
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+      ),
+      markField: d.prepare("UPDATE tree SET ix = 1 WHERE path >= ? || '/' AND path < ? || '0' AND coll = ? AND field = ?"),
+      markRootField: d.prepare("UPDATE tree SET ix = 1 WHERE coll = '' AND field = ?"),
+      orderedIns: d.prepare('INSERT OR IGNORE INTO ordered (coll, field) VALUES (?, ?)'),
       userIns: d.prepare(
         'INSERT OR IGNORE INTO users (uid, email, email_lower, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -160,9 +170,51 @@ export class SqliteStore implements Store {
       evPrune: d.prepare('DELETE FROM events WHERE key = ? AND at <= ?'),
       evClear: d.prepare('DELETE FROM events WHERE key = ?'),
     };
+    for (const r of d.prepare('SELECT coll, field FROM ordered').all() as { coll: string; field: string }[]) {
+      const fields = this.ordered.get(r.coll);
+      if (fields) fields.add(r.field);
+      else this.ordered.set(r.coll, new Set([r.field]));
+    }
     const now = Date.now();
     this.stmts.sessExpired.run(now);
     this.stmts.codeExpired.run(now);
+  }
+
+  /** The row of a leaf, or of an object's marker (null). */
+  private rowOf(keys: readonly string[], value: Scalar | null): Row {
+    const n = keys.length;
+    const [rank, sk] = sortOf(value);
+    const coll = n >= 2 ? joinPath(keys.slice(0, -2)) : null;
+    const field = keys[n - 1];
+    return [
+      joinPath(keys),
+      coll,
+      field,
+      value === null ? null : JSON.stringify(value),
+      rank,
+      sk,
+      n >= 2 ? keyOrder(keys[n - 2]) : null,
+      coll !== null && this.ordered.get(coll)?.has(field) ? 1 : 0,
+    ];
+  }
+
+  /**
+   * Whether (coll, field) is in the order index; the first ordered query on a list that has children puts it there
+   * (reading the list once, as an unindexed query would).
+   */
+  private indexed(coll: string, field: string): boolean {
+    const fields = this.ordered.get(coll);
+    if (fields?.has(field)) return true;
+    if ((fields?.size ?? 0) >= MAX_ORDERED_FIELDS) return false;
+    if (coll !== '' && !this.stmts.anyUnder.get(coll, coll)) return false;
+    this.db.transaction(() => {
+      if (coll === '') this.stmts.markRootField.run(field);
+      else this.stmts.markField.run(coll, coll, coll, field);
+      this.stmts.orderedIns.run(coll, field);
+    })();
+    if (fields) fields.add(field);
+    else this.ordered.set(coll, new Set([field]));
+    return true;
   }
 
   /** Moves the tree from the older leaf-only table (no order columns, no object markers). */
@@ -170,18 +222,18 @@ export class SqliteStore implements Store {
     const d = this.db;
     if (!d.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nodes'").get()) return;
     d.transaction(() => {
-      const insert = d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const insert = d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
       const objects = new Set<string>();
       for (const r of d.prepare('SELECT path, value FROM nodes').all() as { path: string; value: string }[]) {
         const keys = split(r.path);
-        insert.run(...rowOf(keys, JSON.parse(r.value) as Scalar));
+        insert.run(...this.rowOf(keys, JSON.parse(r.value) as Scalar));
         for (let i = keys.length - 1; i >= 1; i--) {
           const up = joinPath(keys.slice(0, i));
           if (objects.has(up)) break;
           objects.add(up);
         }
       }
-      for (const path of objects) insert.run(...rowOf(split(path), null));
+      for (const path of objects) insert.run(...this.rowOf(split(path), null));
       d.exec('DROP TABLE nodes');
     })();
   }
@@ -224,6 +276,7 @@ export class SqliteStore implements Store {
     if (q.orderBy === '$key' || q.equalTo === null) return null;
     const s = this.stmts;
     const coll = joinPath(keys);
+    if (!this.indexed(coll, q.orderBy)) return null;
     const limit = q.limitToLast ?? -1;
     let rows: { path: string }[];
     if (q.equalTo !== undefined) {
@@ -267,7 +320,7 @@ export class SqliteStore implements Store {
       const up = keys.slice(0, i);
       const row = this.stmts.exact.get(joinPath(up)) as { value: string | null } | undefined;
       if (row && row.value === null) return; // an object, and so are its ancestors
-      this.stmts.insert.run(...rowOf(up, null));
+      this.stmts.insert.run(...this.rowOf(up, null));
     }
   }
 
@@ -284,10 +337,10 @@ export class SqliteStore implements Store {
 
   private insertNode(keys: string[], node: Node) {
     if (typeof node !== 'object') {
-      this.stmts.insert.run(...rowOf(keys, node));
+      this.stmts.insert.run(...this.rowOf(keys, node));
       return;
     }
-    if (keys.length) this.stmts.insert.run(...rowOf(keys, null));
+    if (keys.length) this.stmts.insert.run(...this.rowOf(keys, null));
     for (const [key, child] of Object.entries(node)) {
       keys.push(key);
       this.insertNode(keys, child);
