@@ -109,6 +109,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     this.migrateLeafRows();
+    this.writeOps = this.db.transaction(this.writeOps);
     const d = this.db;
     this.stmts = {
       exact: d.prepare('SELECT value FROM tree WHERE path = ?'),
@@ -116,8 +117,9 @@ export class SqliteStore implements Store {
       all: d.prepare('SELECT path, value FROM tree WHERE value IS NOT NULL'),
       anyUnder: d.prepare("SELECT 1 FROM tree WHERE path >= ? || '/' AND path < ? || '0' LIMIT 1"),
       delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
-      delRange: d.prepare("DELETE FROM tree WHERE path >= ? || '/' AND path < ? || '0'"),
       delAll: d.prepare('DELETE FROM tree'),
+      // The node and its subtree: [P, P + '0') holds them and siblings such as "P-x", which the filter leaves.
+      delNode: d.prepare("DELETE FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/')"),
       insert: d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       // Ordered queries, read from the top of the order (limit -1: all).
       orderEq: d.prepare(
@@ -296,23 +298,22 @@ export class SqliteStore implements Store {
   }
 
   async write(ops: WriteOp[]): Promise<void> {
-    const s = this.stmts;
-    this.db.transaction(() => {
-      for (const op of ops) {
-        const path = joinPath(op.keys);
-        if (path === '') s.delAll.run();
-        else {
-          s.delExact.run(path);
-          s.delRange.run(path, path);
-        }
-        if (op.value === null) this.pruneAbove(op.keys);
-        else {
-          this.markAbove(op.keys);
-          this.insertNode([...op.keys], op.value);
-        }
-      }
-    })();
+    this.writeOps(ops);
   }
+
+  private writeOps = (ops: WriteOp[]) => {
+    const s = this.stmts;
+    for (const op of ops) {
+      const path = joinPath(op.keys);
+      if (path === '') s.delAll.run();
+      else s.delNode.run(path, path, path, path);
+      if (op.value === null) this.pruneAbove(op.keys);
+      else {
+        this.markAbove(op.keys);
+        this.insertNode([...op.keys], op.value);
+      }
+    }
+  };
 
   /** Ancestors become objects: a scalar gives way to the new children. */
   private markAbove(keys: string[]) {
