@@ -113,12 +113,14 @@ export class SqliteStore implements Store {
     const d = this.db;
     this.stmts = {
       exact: d.prepare('SELECT value FROM tree WHERE path = ?'),
-      range: d.prepare("SELECT path, value FROM tree WHERE path >= ? || '/' AND path < ? || '0' AND value IS NOT NULL"),
+      // The leaves of a node: itself when a scalar, else those under it ([P, P + '0') also holds siblings like "P-x").
+      node: d.prepare(
+        "SELECT path, value FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/') AND value IS NOT NULL",
+      ),
       all: d.prepare('SELECT path, value FROM tree WHERE value IS NOT NULL'),
       anyUnder: d.prepare("SELECT 1 FROM tree WHERE path >= ? || '/' AND path < ? || '0' LIMIT 1"),
       delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
       delAll: d.prepare('DELETE FROM tree'),
-      // The node and its subtree: [P, P + '0') holds them and siblings such as "P-x", which the filter leaves.
       delNode: d.prepare("DELETE FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/')"),
       insert: d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       // Ordered queries, read from the top of the order (limit -1: all).
@@ -242,17 +244,10 @@ export class SqliteStore implements Store {
 
   private readNode(keys: string[]): Node | null {
     const path = joinPath(keys);
-    let rows: { path: string; value: string }[];
-    if (path === '') rows = this.stmts.all.all() as typeof rows;
-    else {
-      // Every object node has its marker row: no row, no value.
-      const own = this.stmts.exact.get(path) as { value: string | null } | undefined;
-      if (!own) return null;
-      if (own.value !== null) return JSON.parse(own.value) as Scalar;
-      rows = this.stmts.range.all(path, path) as typeof rows;
-    }
-    const skip = keys.length;
-    return fromLeaves(rows.map((r) => [split(r.path).slice(skip), JSON.parse(r.value) as Scalar]));
+    const rows = (path === '' ? this.stmts.all.all() : this.stmts.node.all(path, path, path, path)) as { path: string; value: string }[];
+    if (rows.length === 1 && rows[0].path === path) return JSON.parse(rows[0].value) as Scalar;
+    const skip = path === '' ? 0 : path.length + 1;
+    return fromLeaves(rows.map((r) => [r.path.slice(skip).split('/'), JSON.parse(r.value) as Scalar]));
   }
 
   async get(keys: string[]): Promise<Node | null> {
