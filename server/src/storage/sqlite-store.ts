@@ -100,6 +100,8 @@ export class SqliteStore implements Store {
   private stmts;
   /** The (list, field) pairs in the order index. */
   private ordered = new Map<string, Set<string>>();
+  /** Prepared inserts by row count. */
+  private upserts = new Map<number, Database.Statement>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -122,7 +124,6 @@ export class SqliteStore implements Store {
       delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
       delAll: d.prepare('DELETE FROM tree'),
       delNode: d.prepare("DELETE FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/')"),
-      insert: d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       // Ordered queries, read from the top of the order (limit -1: all).
       orderEq: d.prepare(
         'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?',
@@ -226,18 +227,19 @@ export class SqliteStore implements Store {
     const d = this.db;
     if (!d.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nodes'").get()) return;
     d.transaction(() => {
-      const insert = d.prepare('INSERT OR REPLACE INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
       const objects = new Set<string>();
+      const rows: Row[] = [];
       for (const r of d.prepare('SELECT path, value FROM nodes').all() as { path: string; value: string }[]) {
         const keys = split(r.path);
-        insert.run(...this.rowOf(keys, JSON.parse(r.value) as Scalar));
+        rows.push(this.rowOf(keys, JSON.parse(r.value) as Scalar));
         for (let i = keys.length - 1; i >= 1; i--) {
           const up = joinPath(keys.slice(0, i));
           if (objects.has(up)) break;
           objects.add(up);
         }
       }
-      for (const path of objects) insert.run(...this.rowOf(split(path), null));
+      this.upsert(rows);
+      this.upsert([...objects].map((path) => this.rowOf(split(path), null)));
       d.exec('DROP TABLE nodes');
     })();
   }
@@ -304,19 +306,30 @@ export class SqliteStore implements Store {
       else s.delNode.run(path, path, path, path);
       if (op.value === null) this.pruneAbove(op.keys);
       else {
-        this.markAbove(op.keys);
-        this.insertNode([...op.keys], op.value);
+        // Ancestors become objects (a scalar there gives way), then the value's own rows.
+        const rows: Row[] = [];
+        for (let i = 1; i < op.keys.length; i++) rows.push(this.rowOf(op.keys.slice(0, i), null));
+        this.nodeRows([...op.keys], op.value, rows);
+        this.upsert(rows);
       }
     }
   };
 
-  /** Ancestors become objects: a scalar gives way to the new children. */
-  private markAbove(keys: string[]) {
-    for (let i = keys.length - 1; i >= 1; i--) {
-      const up = keys.slice(0, i);
-      const row = this.stmts.exact.get(joinPath(up)) as { value: string | null } | undefined;
-      if (row && row.value === null) return; // an object, and so are its ancestors
-      this.stmts.insert.run(...this.rowOf(up, null));
+  /** Inserts rows; an existing row gives way only when it is a scalar (an object's marker stays). */
+  private upsert(rows: Row[]) {
+    const CHUNK = 100;
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const n = Math.min(CHUNK, rows.length - i);
+      let st = this.upserts.get(n);
+      if (!st) {
+        st = this.db.prepare(
+          `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (path) DO UPDATE SET value = excluded.value, rank = excluded.rank, sk = excluded.sk, ix = excluded.ix
+           WHERE tree.value IS NOT NULL`,
+        );
+        this.upserts.set(n, st);
+      }
+      st.run(rows.slice(i, i + n).flat());
     }
   }
 
@@ -331,18 +344,19 @@ export class SqliteStore implements Store {
     }
   }
 
-  private insertNode(keys: string[], node: Node) {
+  private nodeRows(keys: string[], node: Node, out: Row[]) {
     if (typeof node !== 'object') {
-      this.stmts.insert.run(...this.rowOf(keys, node));
+      out.push(this.rowOf(keys, node));
       return;
     }
-    if (keys.length) this.stmts.insert.run(...this.rowOf(keys, null));
+    if (keys.length) out.push(this.rowOf(keys, null));
     for (const [key, child] of Object.entries(node)) {
       keys.push(key);
-      this.insertNode(keys, child);
+      this.nodeRows(keys, child, out);
       keys.pop();
     }
   }
+
 
   async createUser(u: UserRow): Promise<boolean> {
     const r = this.stmts.userIns.run(u.uid, u.email, u.emailLower, u.passwordHash, u.emailVerified ? 1 : 0, u.createdAt);
