@@ -268,7 +268,7 @@ async function main() {
     busy.stop();
   }
 
-  // PostgreSQL figures (their own script, run after the SQLite ones):
+  // PostgreSQL figures: their own script, called here after the SQLite ones.
 }
 
 main().catch((err) => {

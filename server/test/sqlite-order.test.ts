@@ -12,7 +12,7 @@ const w2 = (path: string, value: unknown): WriteOp => ({ keys: path.split('/'), 
 const newStore = () => new SqliteStore(mkdtempSync(`${tmpdir()}/quorvane-order-`));
 
 // Child keys in every key class (whole numbers, padded, case, punctuation below '/', non-BMP and high BMP).
-const KEYS = ['-3', '0', '2', '10', '2147483648', '007', 'A', 'a', 'a-', 'a b', 'b', 'é', '\uE000', '\uFFFD', '\u{1F600}', '-K1abc', '-K1abd'];
+const KEYS = ['-3', '0', '2', '10', '2147483648', '007', 'A', 'a', 'a-', 'a b', 'b', 'é', '\uE000', '\uFFFD', '\u{1F600}', '-K1abc', '-K1abd', 'constructor', 'toString', 'hasOwnProperty'];
 // Field values of every type, ties included; undefined = no field.
 const VALUES: (Scalar | object | undefined)[] = [
   undefined, false, true, -1.5, 0, 0, 3, 10, 1e21, '', '+1', '10', 'a', 'a', 'b', 'é', '\uE000', '\u{1F600}', { x: 1 }, { x: { y: 2 } },
