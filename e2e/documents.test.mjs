@@ -3,13 +3,24 @@
 // registration page, whose PDF button saves "registrationform.pdf" in the
 // device files and opens it for reading.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { before, describe, test } from 'node:test';
 
-import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
+import { APP_DIR, ROOT, newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
+import { pdfFile, pdfFontList, pdfPagePng, pdfText } from './lib/pdf-tools.mjs';
 import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const FORM_ID = '0f3c2a9e-5b7d-4c1e-9a2f-6d8e4b1c7a3f';
+const LONG_EMAIL = 'noor.haddad.family.account@demo.quorvane';
+// "نور الحداد" and "ليان الحداد" as a viewer's text layer gives them back: each word in
+// its joined letter forms in reading order, the words in display order (read from the
+// right, the family name stands left of the given name).
+const FAMILY = '\uFE8D\uFEDF\uFEA4\uFEAA\uFE8D\uFEA9';
+const ARABIC_PERSON = FAMILY + '\uFEE7\uFEEE\uFEAD';
+const ARABIC_CHILD = FAMILY + '\uFEDF\uFEF4\uFE8E\uFEE5';
+/** Without blanks and the viewer's direction marks. */
+const bare = (text) => text.replace(/[\s\u202A-\u202E]+/g, '');
 const SCHOOL = 'school-demo';
 
 function demoForm(parentKey) {
@@ -25,7 +36,11 @@ function demoForm(parentKey) {
       { personID: 'stu-lina', firstName: 'Lina', lastName: 'Haddad', gender: 'Female', dob: new Date(2018, 2, 14).getTime(), grade: 'Grade 3' },
       { personID: 'stu-sami', firstName: 'Sami', lastName: 'Haddad', gender: 'Male', dob: new Date(2020, 5, 1).getTime(), grade: 'Grade 1' },
     ],
-    Personals: [{ personID: parentKey, firstName: 'Karim', lastName: 'Haddad', relation: 'Father', gender: 'Male', email: 'parent@demo.quorvane.test', cell1: '+971501110001' }],
+    Personals: [
+      { personID: parentKey, firstName: 'Karim', lastName: 'Haddad', relation: 'Father', gender: 'Male', email: 'parent@demo.quorvane.test', cell1: '+971501110001' },
+      { personID: 'per-noor', firstName: 'نور', lastName: 'الحداد', relation: 'Mother', gender: 'Female', email: LONG_EMAIL, cell1: '+97150111000' },
+      { personID: 'per-zoe', firstName: 'Zoë', lastName: 'Müller-Núñez', relation: 'Other', gender: 'Female', email: 'zoe@demo.quorvane.test', cell1: '+97150111002' },
+    ],
     Address: [address('picup'), address('dropoff')],
     Service: { travelType: 'Two Ways', annual: false, term1: true, term3: true },
     acceptTerms: true,
@@ -109,15 +124,23 @@ describe('registration form PDF', () => {
     console.log(`registration form PDF: opened by ${pdf.via} in ${ms} ms, ${pdf.bytes.length} bytes`);
 
     assert.equal(pdf.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
-    const text = pdf.bytes.toString('latin1');
-    for (const t of ['Quorvane School Bus', 'Quorvane Demo School', 'Lina Haddad', 'Sami Haddad', 'Karim Haddad', 'Payment mode: Termwise First Term ,Third Term ', '25.1235', '55.2000', 'Web Portal', 'Pending']) {
-      assert.ok(text.includes(`(${t}) Tj`), `the document shows "${t}"`);
+    const file = pdfFile(pdf.bytes, 'registrationform.pdf');
+    const fonts = pdfFontList(file);
+    assert.ok(fonts.length > 0 && fonts.every((f) => f.embedded), `only embedded fonts: ${JSON.stringify(fonts)}`);
+    // Text in drawing order, a wrapped cell's lines one after the other: each text is whole when the blanks go.
+    const text = bare(pdfText(file));
+    for (const t of ['Quorvane School Bus', 'Quorvane Demo School', 'Lina Haddad', 'Sami Haddad', 'Karim Haddad', 'Zoë Müller-Núñez', 'parent@demo.quorvane.test', '+971501110001', 'Payment mode: Termwise First Term ,Third Term', '25.1235', '55.2000', 'Web Portal', 'Pending']) {
+      assert.ok(text.includes(t.replace(/\s+/g, '')), `the document shows "${t}" whole`);
     }
+    assert.ok(text.includes(LONG_EMAIL), 'the 40-character e-mail address, wrapped inside its cell');
+    // Arabic in its joined forms, in reading order as the viewer's text layer gives it back.
+    assert.ok(text.includes(ARABIC_PERSON), 'the Arabic-script name, joined and right to left');
+    console.log(`registration form PDF page: ${pdfPagePng(file, 'registration-pdf-page')}`);
     if (pdf.via === 'download') assert.equal(pdf.name, 'registrationform.pdf');
     else assert.match(pdf.url, /^blob:/);
 
-    const file = await deviceFile(page, '/DATA/registrationform.pdf');
-    assert.deepEqual(file && { head: file.head.slice(0, 5), size: file.size > 0 }, { head: '%PDF-', size: true });
+    const stored = await deviceFile(page, '/DATA/registrationform.pdf');
+    assert.deepEqual(stored && { head: stored.head.slice(0, 5), size: stored.size > 0 }, { head: '%PDF-', size: true });
     await pdf.popup?.close();
     await screenshot(page, 'registration-pdf');
   });
@@ -141,5 +164,28 @@ describe('registration form PDF', () => {
         }),
     );
     assert.equal(count, 1);
+  });
+});
+
+describe('ID card PDF', () => {
+  test('the cards carry only the embedded face and show Arabic-script and accented names', () => {
+    const file = pdfFile(Buffer.alloc(0), 'idcard.pdf');
+    const card = {
+      studentName: 'ليان الحداد', grade: 'Grade 3', section: 'B', schoolName: 'Quorvane Demo School',
+      fatherName: 'Karim Haddad', fatherCell: '+971501110001', motherName: 'Zoë Müller-Núñez', motherCell: '+97150111002',
+      address: 'Villa 12, Palm Street, Al Barsha', pickupBus: 12, dropOffBus: 4,
+    };
+    execFileSync(process.execPath, ['--import', 'tsx', 'e2e/lib/draw-id-card.mts', file, JSON.stringify([card])], {
+      cwd: ROOT,
+      env: { ...process.env, APP_DIR },
+    });
+    const fonts = pdfFontList(file);
+    assert.ok(fonts.length > 0 && fonts.every((f) => f.embedded), `only embedded fonts: ${JSON.stringify(fonts)}`);
+    const text = bare(pdfText(file));
+    for (const t of ['Zoë Müller-Núñez', 'Karim Haddad', 'Pickup Bus: 12', 'Drop Off Bus: 4', '+971501110001']) {
+      assert.ok(text.includes(t.replace(/\s+/g, '')), `the cards show "${t}"`);
+    }
+    assert.ok(text.includes(ARABIC_CHILD), 'the Arabic-script name, joined and right to left');
+    console.log(`ID card PDF page: ${pdfPagePng(file, 'idcard-pdf-page')}`);
   });
 });

@@ -1,5 +1,5 @@
 // Vitest global setup: one real backend for the *.integration.spec.ts files.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,11 +9,14 @@ declare module 'vitest' {
   export interface ProvidedContext {
     backendUrl: string;
     adminToken: string;
+    /** The PDF faces' files by name, Base64, as the build copies them into the app's assets. */
+    pdfFonts: Record<string, string>;
   }
 }
 
 interface Provider {
   provide(key: 'backendUrl' | 'adminToken', value: string): void;
+  provide(key: 'pdfFonts', value: Record<string, string>): void;
 }
 
 export default async function setup(project: Provider) {
@@ -29,6 +32,9 @@ export default async function setup(project: Provider) {
   });
   project.provide('backendUrl', server.url);
   project.provide('adminToken', server.adminToken);
+  const fontDir = join(import.meta.dirname, '../node_modules/dejavu-fonts-ttf/ttf');
+  const fonts = ['DejaVuSansCondensed.ttf', 'DejaVuSansCondensed-Bold.ttf'];
+  project.provide('pdfFonts', Object.fromEntries(fonts.map((f) => [f, readFileSync(join(fontDir, f)).toString('base64')])));
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -61,7 +61,45 @@ function unescapePdf(s: string): string {
   return raw.replace(/[\x80-\x9f]/g, (ch) => WIN_ANSI[ch.charCodeAt(0)] ?? ch);
 }
 
-/** Every text a PDF draws with Tj, in drawing order. */
+/** Glyph id -> text of every ToUnicode map of an uncompressed PDF (the faces share one glyph order). */
+function glyphTexts(output: string): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const block of output.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const [, glyph, text] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) {
+      const units = text.match(/.{4}/g)!.map((u) => parseInt(u, 16));
+      map.set(parseInt(glyph, 16), String.fromCharCode(...units));
+    }
+  }
+  return map;
+}
+
+/** Glyph ids of the texts drawn with an embedded face, in drawing order (0: a missing glyph). */
+export function pdfGlyphRuns(output: string): number[][] {
+  return [...output.matchAll(/<([0-9a-fA-F]*)> Tj/g)].map((m) => (m[1].match(/.{4}/g) ?? []).map((g) => parseInt(g, 16)));
+}
+
+/** Every text a PDF draws with Tj, in drawing order: literal strings of the standard fonts and glyph strings of embedded faces. */
 export function pdfTexts(output: string): string[] {
-  return [...output.matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)].map((m) => unescapePdf(m[1]));
+  const glyphs = glyphTexts(output);
+  return [...output.matchAll(/(?:\(((?:\\.|[^\\)])*)\)|<([0-9a-fA-F]*)>) Tj/g)].map((m) =>
+    m[2] === undefined ? unescapePdf(m[1]) : (m[2].match(/.{4}/g) ?? []).map((g) => glyphs.get(parseInt(g, 16)) ?? '\ufffd').join(''),
+  );
+}
+
+/** Base names of the fonts a PDF declares, and whether each carries its font file. */
+export function pdfFonts(output: string): Array<{ name: string; embedded: boolean }> {
+  const objects = new Map<string, string>();
+  for (const m of output.matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) objects.set(m[1], m[2]);
+  const fonts: Array<{ name: string; embedded: boolean }> = [];
+  for (const body of objects.values()) {
+    if (!/\/Type \/Font\b/.test(body) || /\/Subtype \/CIDFontType2/.test(body)) continue;
+    const name = body.match(/\/BaseFont \/(\S+)/)?.[1] ?? '?';
+    // A composite font carries its file through its descendant's descriptor.
+    const descendant = body.match(/\/DescendantFonts \[\s*(\d+) 0 R/)?.[1];
+    const holder = descendant ? objects.get(descendant) ?? '' : body;
+    const descriptor = holder.match(/\/FontDescriptor (\d+) 0 R/)?.[1];
+    const embedded = !!descriptor && /\/FontFile[23]? \d+ 0 R/.test(objects.get(descriptor) ?? '');
+    fonts.push({ name, embedded });
+  }
+  return fonts;
 }

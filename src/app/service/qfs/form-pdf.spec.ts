@@ -1,5 +1,6 @@
-import { FakeDeviceFiles, FakeDocumentViewer, pdfTexts } from '../../platform/testing/documents';
-import { coordinate, dateTimeText, dobText, drawTables, formTables, loadPdfWriter, paymentMode, printAuto } from './form-pdf';
+import { FakeDeviceFiles, FakeDocumentViewer, pdfFonts, pdfGlyphRuns, pdfTexts } from '../../platform/testing/documents';
+import { readPackagedAsset } from '../../platform/testing/pdf-fonts';
+import { PdfWriter, coordinate, dateTimeText, dobText, drawTables, formTables, loadPdfWriter, paymentMode, printAuto } from './form-pdf';
 import { RegistrationForm } from './records/registration-form.records';
 
 // Tuesday 5 January 2027, 09:30 local time.
@@ -125,8 +126,8 @@ describe('registration form tables', () => {
 
 describe('registration form document', () => {
   it('draws every table text in order on one A4 page, longer lists onto further pages', async () => {
-    const writer = await loadPdfWriter();
-    const doc = drawTables(writer, formTables(form(), NOW)!);
+    const writer = await loadPdfWriter(readPackagedAsset);
+    const doc = await drawTables(writer, formTables(form(), NOW)!);
     expect(doc.getNumberOfPages()).toBe(1);
     expect([Math.round(doc.internal.pageSize.getWidth()), Math.round(doc.internal.pageSize.getHeight())]).toEqual([210, 297]);
     const texts = pdfTexts(doc.output());
@@ -148,25 +149,85 @@ describe('registration form document', () => {
 
     const long = form();
     long.Students = Array.from({ length: 40 }, (_, i) => ({ firstName: `Child${i}`, lastName: 'X', dob: '2018-01-01' }));
-    const longDoc = drawTables(writer, formTables(long, NOW)!);
+    const longDoc = await drawTables(writer, formTables(long, NOW)!);
     expect(longDoc.getNumberOfPages()).toBe(2);
     expect(pdfTexts(longDoc.output()).filter((t) => t.startsWith('Child'))).toHaveLength(40);
+  });
+});
+
+describe('registration form document faces', () => {
+  /** Each drawn cell: its text, its drawn lines, their widest width and the room inside the cell (mm). */
+  async function drawnCells(f: RegistrationForm) {
+    const base = await loadPdfWriter(readPackagedAsset);
+    const cells: Array<{ text: string; lines: string[]; widest: number; room: number }> = [];
+    const writer: PdfWriter = {
+      newDocument: base.newDocument,
+      table: (doc, options) =>
+        base.table(doc, {
+          ...options,
+          didDrawCell: ({ cell, doc: d }: any) => {
+            const lines: string[] = cell.text;
+            d.setFont(cell.styles.font, cell.styles.fontStyle);
+            d.setFontSize(cell.styles.fontSize);
+            const widest = Math.max(0, ...lines.map((l) => d.getTextWidth(l)));
+            cells.push({ text: String(cell.raw ?? ''), lines, widest, room: cell.width - cell.padding('horizontal') });
+          },
+        }),
+    };
+    const doc = await drawTables(writer, formTables(f, NOW)!);
+    return { cells, out: doc.output() };
+  }
+
+  const named = (): RegistrationForm => {
+    const f = form();
+    f.Students![0] = { ...f.Students![0], firstName: 'ليان', lastName: 'الحداد' };
+    f.Students![1] = { ...f.Students![1], firstName: 'Zoë', lastName: 'Müller-Núñez' };
+    f.Personals![0] = { ...f.Personals![0], email: 'karim.haddad.family.account@example.test', cell1: '+97150111000' };
+    return f;
+  };
+
+  it('declares only the embedded faces, regular and bold', async () => {
+    const { out } = await drawnCells(form());
+    const fonts = pdfFonts(out);
+    expect(fonts.length).toBe(2);
+    expect(fonts.every((f) => f.embedded)).toBe(true);
+    expect(out).not.toMatch(/\/BaseFont \/(Helvetica|Times|Courier)/);
+  });
+
+  it('draws Arabic, accented and long texts whole, each inside its cell, with no missing glyph', async () => {
+    const { cells, out } = await drawnCells(named());
+    expect('karim.haddad.family.account@example.test').toHaveLength(40);
+    for (const t of ['Zoë Müller-Núñez', 'karim.haddad.family.account@example.test', '+97150111000', 'ليان الحداد']) {
+      const cell = cells.find((c) => c.text === t)!;
+      expect(cell, t).toBeDefined();
+      expect(cell.lines.join('').replace(/\s/g, ''), t).toBe(t.replace(/\s/g, ''));
+      expect(cell.widest, t).toBeLessThanOrEqual(cell.room + 0.01);
+    }
+    for (const c of cells) expect(c.widest, c.text).toBeLessThanOrEqual(c.room + 0.01);
+    expect(pdfGlyphRuns(out).flat()).not.toContain(0);
+    // Arabic in its joined forms, drawn from the right: the shaped name reversed.
+    const shaped: string = (await loadPdfWriter(readPackagedAsset).then((w) => w.newDocument()) as any).processArabic('ليان الحداد');
+    expect(shaped).toMatch(/^[\uFE70-\uFEFF ]+$/);
+    expect(pdfTexts(out)).toContain([...shaped].reverse().join(''));
+    expect(pdfTexts(out)).toContain('Zoë Müller-Núñez');
   });
 });
 
 describe('printAuto', () => {
   let files: FakeDeviceFiles;
   let viewer: FakeDocumentViewer;
-  beforeEach(() => {
+  let writer: PdfWriter;
+  beforeEach(async () => {
     files = new FakeDeviceFiles();
     viewer = new FakeDocumentViewer();
+    writer = await loadPdfWriter(readPackagedAsset);
   });
   const textOf = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
 
   it('"pdf" writes registrationform.pdf to the data directory and opens it; a second one replaces the first', async () => {
-    expect(await printAuto({ files, viewer }, form(), 'pdf')).toBeUndefined();
+    expect(await printAuto({ files, viewer, writer }, form(), 'pdf')).toBeUndefined();
     const second = { ...form(), creator: 'Nadia' };
-    await printAuto({ files, viewer }, second, 'pdf');
+    await printAuto({ files, viewer, writer }, second, 'pdf');
     expect([...files.files.keys()]).toEqual(['/DATA/registrationform.pdf']);
     expect(pdfTexts(await textOf(files.files.get('/DATA/registrationform.pdf')!))).toContain('Nadia');
     expect(viewer.opened).toEqual([
@@ -176,12 +237,12 @@ describe('printAuto', () => {
   });
 
   it('"blob" gives the bytes and touches no file; other outputs and unprintable forms give nothing', async () => {
-    const blob = await printAuto({ files, viewer }, form(), 'blob');
+    const blob = await printAuto({ files, viewer, writer }, form(), 'blob');
     expect(blob!.type).toBe('application/pdf');
     expect((await textOf(blob!)).startsWith('%PDF-')).toBe(true);
-    expect(await printAuto({ files, viewer }, form(), 'png')).toBeUndefined();
-    expect(await printAuto({ files, viewer }, {}, 'blob')).toBeUndefined();
-    expect(await printAuto({ files, viewer }, {}, 'pdf')).toBeUndefined();
+    expect(await printAuto({ files, viewer, writer }, form(), 'png')).toBeUndefined();
+    expect(await printAuto({ files, viewer, writer }, {}, 'blob')).toBeUndefined();
+    expect(await printAuto({ files, viewer, writer }, {}, 'pdf')).toBeUndefined();
     expect(files.files.size).toBe(0);
     expect(viewer.opened).toEqual([]);
   });
@@ -189,7 +250,7 @@ describe('printAuto', () => {
   it('a failed write leaves the viewer closed', async () => {
     files.failWrites = true;
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await printAuto({ files, viewer }, form(), 'pdf');
+    await printAuto({ files, viewer, writer }, form(), 'pdf');
     expect(viewer.opened).toEqual([]);
     error.mockRestore();
   });

@@ -6,6 +6,7 @@ import type { jsPDF } from 'jspdf';
 
 import { DeviceFiles, DocumentViewer } from '../../platform/documents';
 import { officeDate, officeDay } from './office-date';
+import { AssetReader, PDF_FONT, PDF_TEXT_OPTIONS, newPdfDocument } from './pdf-fonts';
 import { AuthorizedPerson, FormAddress, FormService, FormStudent, RegistrationForm } from './records/registration-form.records';
 
 export const FORM_PDF_NAME = 'registrationform.pdf';
@@ -25,15 +26,15 @@ export interface PdfTable {
 
 /** The PDF writer and its table drawer. */
 export interface PdfWriter {
-  newDocument(): jsPDF;
+  newDocument(): Promise<jsPDF>;
   table(doc: jsPDF, options: Record<string, unknown>): void;
 }
 
-/** Loads the PDF writer on first use. */
-export async function loadPdfWriter(): Promise<PdfWriter> {
-  const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
+/** Loads the PDF writer on first use; its documents carry the embedded faces. */
+export async function loadPdfWriter(read?: AssetReader): Promise<PdfWriter> {
+  const { autoTable } = await import('jspdf-autotable');
   return {
-    newDocument: () => new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' }),
+    newDocument: () => newPdfDocument(read),
     table: (doc, options) => autoTable(doc, options),
   };
 }
@@ -128,8 +129,8 @@ export function formTables(form: unknown, now: Date): PdfTable[] | null {
 }
 
 /** Draws the tables in order on a new document, each below the one before. */
-export function drawTables(writer: PdfWriter, tables: PdfTable[]): jsPDF {
-  const doc = writer.newDocument();
+export async function drawTables(writer: PdfWriter, tables: PdfTable[]): Promise<jsPDF> {
+  const doc = await writer.newDocument();
   for (const t of tables) {
     const headStyles: Record<string, unknown> = {};
     const bodyStyles: Record<string, unknown> = {};
@@ -138,6 +139,7 @@ export function drawTables(writer: PdfWriter, tables: PdfTable[]): jsPDF {
     if (t.bodyBold) bodyStyles['fontStyle'] = 'bold';
     writer.table(doc, {
       theme: t.style === 'plain' ? 'plain' : 'striped',
+      styles: { font: PDF_FONT, textOptions: PDF_TEXT_OPTIONS },
       head: [t.head],
       body: t.body,
       headStyles,
@@ -151,7 +153,7 @@ export function drawTables(writer: PdfWriter, tables: PdfTable[]): jsPDF {
 export async function formPdf(form: unknown, now = new Date(), writer?: PdfWriter): Promise<Blob | null> {
   const tables = formTables(form, now);
   if (!tables) return null;
-  const doc = drawTables(writer ?? (await loadPdfWriter()), tables);
+  const doc = await drawTables(writer ?? (await loadPdfWriter()), tables);
   return doc.output('blob');
 }
 

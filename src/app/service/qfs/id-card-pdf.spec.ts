@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, NavController } from '@ionic/angular';
 
 import { DeviceFiles, DocumentDownloads, DocumentViewer, ShareSheet, base64ToBytes } from '../../platform/documents';
-import { FakeDeviceFiles, FakeDocumentViewer, FakeDownloads, FakeShareSheet, pdfTexts } from '../../platform/testing/documents';
+import { FakeDeviceFiles, FakeDocumentViewer, FakeDownloads, FakeShareSheet, pdfFonts, pdfGlyphRuns, pdfTexts } from '../../platform/testing/documents';
+import { readPackagedAsset } from '../../platform/testing/pdf-fonts';
 import { fakePlatform } from '../../platform/testing/fakes';
 import { QuorvaneFireService } from './quorvane.service';
 import {
@@ -23,7 +24,8 @@ import {
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4AWL696D2PwgzMUABAAAA//92meFXAAAABklEQVQDAFsmBrlySXUxAAAAAElFTkSuQmCC';
 const JPEG =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCvARS3/9k=';
-const readAsset = async (path: string) => base64ToBytes(path.endsWith('.jpeg') ? JPEG : PNG);
+const readAsset = async (path: string) =>
+  path.endsWith('.ttf') ? readPackagedAsset(path) : base64ToBytes(path.endsWith('.jpeg') ? JPEG : PNG);
 const CONTACT = { website: 'www.quorvane.test', email: 'care@quorvane.test', phone: '+000 1' };
 
 const card = (over: Partial<StudentCardInfo> = {}): StudentCardInfo => ({
@@ -117,7 +119,7 @@ describe('ID card data', () => {
 describe('ID card document', () => {
   const drawn = async (cards: StudentCardInfo[], schoolKey?: string) => {
     const images = await loadCardImages(schoolKey, readAsset);
-    const doc = drawIdCards(await newCardDocument(), cards, images, CONTACT, new Date(2027, 0, 5));
+    const doc = drawIdCards(await newCardDocument(readAsset), cards, images, CONTACT, new Date(2027, 0, 5));
     return { doc, out: doc.output() };
   };
   /** Pictures drawn (image "Do" operators) per document. */
@@ -136,6 +138,16 @@ describe('ID card document', () => {
     // Operator's logo front and back, school logo and back picture on each card.
     expect(pictures(out)).toBe(2 * 3 * 4);
     expect(out).toContain('1. 0. 0. rg');
+  });
+
+  it('declares only the embedded face and draws an Arabic-script name with no missing glyph', async () => {
+    const { out } = await drawn([card({ studentName: 'ليان الحداد', fatherName: 'Zoë Müller' })]);
+    expect(pdfFonts(out).map((f) => f.embedded)).toEqual([true]);
+    expect(out).not.toMatch(/\/BaseFont \/(Helvetica|Times|Courier)/);
+    expect(pdfGlyphRuns(out).flat()).not.toContain(0);
+    expect(pdfTexts(out)).toContain('Zoë Müller');
+    const shaped: string = (await newCardDocument(readAsset) as any).processArabic('ليان الحداد');
+    expect(pdfTexts(out).filter((t) => t === [...shaped].reverse().join(''))).toHaveLength(3);
   });
 
   it('draws no school logo without a school key, and an empty list as one blank page', async () => {
@@ -224,7 +236,8 @@ describe('printCard', () => {
 
   it('draws without the pictures that cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const read = async (path: string) => (path.includes('background') ? null : Promise.reject(new Error('404')));
+    const read = async (path: string) =>
+      path.endsWith('.ttf') ? readAsset(path) : path.includes('background') ? null : Promise.reject(new Error('404'));
     const blob = await printCard({ ...platform(), read }, 'blob', [card()], { contact: CONTACT, schoolKey: 'nope' });
     expect(new TextDecoder('latin1').decode(await blob!.arrayBuffer())).not.toMatch(/\/I\d+ Do/);
     error.mockRestore();
@@ -239,6 +252,11 @@ describe('data service documents', () => {
     const downloads = new FakeDownloads();
     vi.spyOn(QuorvaneFireService.prototype, 'checkLogin').mockResolvedValue(undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The app's assets: the PDF faces; no pictures.
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      const bytes = await readPackagedAsset(String(input));
+      return bytes ? new Response(bytes as BufferSource) : new Response(null, { status: 404 });
+    });
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -280,6 +298,7 @@ describe('data service documents', () => {
     };
     await qfs.printAuto('pdf');
     expect(viewer.opened.map((o) => o.path)).toEqual(['/DATA/registrationform.pdf']);
+    fetchSpy.mockRestore();
     error.mockRestore();
   });
 });

@@ -6,6 +6,7 @@ import type { jsPDF } from 'jspdf';
 
 import { DeviceFiles, DocumentDownloads, ShareSheet } from '../../platform/documents';
 import { ParentStudent } from './records/family.records';
+import { AssetReader, PDF_TEXT_OPTIONS, fetchAsset, newPdfDocument } from './pdf-fonts';
 import { RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
 
@@ -253,7 +254,7 @@ function put(doc: jsPDF, value: string, spot: TextSpot, colour = TEXT_COLOUR): v
   doc.setFontSize(spot.size);
   doc.setTextColor(colour);
   const lines = spot.wrap ? doc.splitTextToSize(value, spot.wrap) : value;
-  doc.text(lines, spot.at[0], spot.at[1], spot.centred ? { align: 'center' } : {});
+  doc.text(lines, spot.at[0], spot.at[1], spot.centred ? { ...PDF_TEXT_OPTIONS, align: 'center' } : PDF_TEXT_OPTIONS);
 }
 
 function drawVariant(doc: jsPDF, v: CardVariant, card: StudentCardInfo, images: CardImages, contact: CardContact, version: string): void {
@@ -296,19 +297,10 @@ export function drawIdCards(doc: jsPDF, cards: StudentCardInfo[], images: CardIm
   return doc;
 }
 
-/** A new A4 portrait document in millimetres, the PDF writer loaded on first use. */
-export async function newCardDocument(): Promise<jsPDF> {
-  const { jsPDF } = await import('jspdf');
-  return new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+/** A new A4 portrait document in millimetres with the embedded faces, the PDF writer loaded on first use. */
+export function newCardDocument(read?: AssetReader): Promise<jsPDF> {
+  return newPdfDocument(read);
 }
-
-/** Reads a picture of the app's assets; null when it cannot be had. */
-export type AssetReader = (path: string) => Promise<Uint8Array | null>;
-
-export const fetchAsset: AssetReader = async (path) => {
-  const res = await fetch(path);
-  return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
-};
 
 /** The operator's logo, the back picture and, for a school with a key, its logo. */
 export async function loadCardImages(schoolKey: string | undefined, read: AssetReader = fetchAsset): Promise<CardImages> {
@@ -352,7 +344,8 @@ export function shareIDCard(share: ShareSheet, fileurl: string): Promise<void> {
 export async function printCard(platform: CardPdfPlatform, output: string, cards: StudentCardInfo[], settings: CardSettings): Promise<Blob | undefined> {
   const close = await platform.showLoading().catch(() => () => undefined);
   try {
-    const [doc, images] = await Promise.all([(platform.newDocument ?? newCardDocument)(), loadCardImages(settings.schoolKey, platform.read)]);
+    const newDocument = platform.newDocument ?? (() => newCardDocument(platform.read));
+    const [doc, images] = await Promise.all([newDocument(), loadCardImages(settings.schoolKey, platform.read)]);
     const blob = drawIdCards(doc, cards, images, settings.contact, new Date()).output('blob');
     if (output === 'blob') return blob;
     if (output === 'pdf') {
