@@ -1,4 +1,4 @@
-// SQLite store: one row per leaf of the tree, keyed by its path.
+// SQLite store: the tree as rows keyed by path (with an order index), accounts, sessions, files and records.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
