@@ -63,8 +63,8 @@ describe('notifications tab', () => {
       'Sami Haddad': ['1', 'Sami Haddad left the bus at school'],
     });
     assert.equal((await tab().locator('ion-title').textContent()).trim(), 'Notifications');
-    // The maps library is not loaded before a map is shown.
-    assert.equal(await page.locator('link[href="assets/leaflet/leaflet.css"]').count(), 0);
+    // The maps script is not loaded before a map is shown.
+    assert.equal(await page.locator('script#googleMaps, #quorvane-maps-style').count(), 0);
     await page.waitForTimeout(500);
     await screenshot(page, 'notifications-tab');
   });
@@ -128,8 +128,16 @@ describe('notifications tab', () => {
     const [icon, map] = await Promise.all([marker.boundingBox(), mapPage.locator('app-google-maps').boundingBox()]);
     assert.ok(Math.abs(icon.x + icon.width / 2 - (map.x + map.width / 2)) <= 2, 'marker at the centre (x)');
     assert.ok(Math.abs(icon.y + icon.height - (map.y + map.height / 2)) <= 2, 'marker at the centre (y)');
+    const label = await mapPage.locator('.leaflet-tooltip').boundingBox();
+    assert.ok(Math.abs(label.x + label.width / 2 - (icon.x + icon.width / 2)) <= 2 && label.y + label.height <= icon.y, 'label centred above the marker');
     assert.equal(await mapPage.locator('.leaflet-control-zoom').count(), 1);
-    assert.equal(await page.locator('link[href="assets/leaflet/leaflet.css"]').count(), 1);
+    // The backend's maps script, without a key, and the styles it brings.
+    const loaded = await page.evaluate(() => ({
+      scripts: [...document.querySelectorAll('script#googleMaps')].map((s) => [s.getAttribute('src'), s === document.body.lastElementChild]),
+      styles: document.querySelectorAll('style#quorvane-maps-style').length,
+      leaflet: typeof window.L,
+    }));
+    assert.deepEqual(loaded, { scripts: [[`${server.url}/maps/api/js?callback=mapInit`, true]], styles: 1, leaflet: 'undefined' });
     await waitFor('no tab bar over the map', async () => (await page.locator('ion-tab-bar:visible').count()) === 0);
     await screenshot(page, 'notification-map');
 
@@ -186,5 +194,33 @@ describe('notifications tab', () => {
     await page.waitForTimeout(500);
     assert.equal(await mapPage.locator('.leaflet-marker-icon').count(), 0);
     await screenshot(page, 'notification-map-after-offline');
+  });
+
+  test('a maps script that cannot be fetched: the card without a map; the next visit draws it', async () => {
+    const openMap = async () => {
+      await shown(page, 'app-notification-map').locator('ion-back-button').click();
+      await waitFor('details route', () => path(page) === '/main/notification/notification-details');
+      const detail = shown(page, 'app-notification-detail');
+      await waitFor('three rows', async () => (await detail.locator('.notification').count()) === 3);
+      await detail.locator('.notification').first().locator('.map-button').click();
+      await waitFor('/notification-map', () => path(page) === '/notification-map');
+      const mapPage = shown(page, 'app-notification-map');
+      await mapPage.waitFor({ timeout: WAIT_MS });
+      return mapPage;
+    };
+    const errors = [];
+    const onConsole = (m) => m.type() === 'error' && errors.push(m.text());
+    page.on('console', onConsole);
+    await page.route('**/maps/api/js*', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    let mapPage = await openMap();
+    await waitFor('load failure logged', () => errors.some((e) => e.includes('maps script failed to load')));
+    assert.equal(await mapPage.locator('.leaflet-container').count(), 0);
+    assert.equal((await mapPage.locator('.message').textContent()).trim(), 'Lina Haddad boarded the bus at North Loop');
+    await page.unroute('**/maps/api/js*');
+    page.off('console', onConsole);
+
+    mapPage = await openMap();
+    await mapPage.locator('.leaflet-marker-icon').waitFor({ timeout: WAIT_MS });
+    assert.equal(await mapPage.locator('.leaflet-marker-icon').count(), 1);
   });
 });

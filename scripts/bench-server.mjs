@@ -269,6 +269,7 @@ async function main() {
   }
 
   // PostgreSQL figures: their own script, called here after the SQLite ones.
+  await new Promise((done) => spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-server-pg.ts'], { cwd: ROOT, stdio: 'inherit' }).on('exit', done));
 }
 
 main().catch((err) => {

@@ -89,6 +89,7 @@ async function main() {
     const summary = r.parse(out);
     results.push({
       name: r.name,
+      skipped: [...new Set(stripAnsi(out).match(/PostgreSQL cases skipped: .*/g) ?? [])],
       summary,
       ok: code === 0 && summary !== null && summary.failed === 0,
       note: summary ? `exit ${code}` : `no summary (exit ${code})`,
@@ -104,6 +105,7 @@ async function main() {
     const counts = r.summary ? `${r.summary.passed} passed, ${r.summary.failed} failed` : '-';
     console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${counts} (${r.note})`);
   }
+  for (const note of new Set(results.flatMap((r) => r.skipped ?? []))) console.log(`note: ${note}`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(results.every((r) => r.ok) ? 0 : 1);
 }

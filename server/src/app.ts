@@ -15,9 +15,11 @@ import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
+import { mapsScriptRoutes } from './http/maps-script';
 import { openStatic, resolveStatic } from './http/static-app';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
+import { joinCluster } from './cluster/cluster';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 
@@ -35,6 +37,8 @@ export interface ServerOptions {
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
   store?: Store;
+  /** Behind a reverse proxy: its addresses (comma-separated, CIDR allowed), so that client addresses come from X-Forwarded-For. */
+  trustProxy?: string;
   log?: boolean;
 }
 
@@ -91,11 +95,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const push = new PushHub();
   const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
   const appDir = options.appDir ? resolve(options.appDir) : null;
+  const cluster = await joinCluster(store, { db, auth, push });
 
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: false });
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_MESSAGE_BYTES, trustProxy: options.trustProxy ?? false });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -208,7 +213,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     requireAdmin(req);
     const b = (req.body ?? {}) as any;
     if (typeof b.pushId !== 'string' || typeof b.body !== 'string') throw invalid('pushId and body are required');
-    return { delivered: push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
+    return { delivered: await push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
   });
 
   // ---- auth ----
@@ -286,6 +291,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       .send(f.data);
   });
 
+  // ---- maps library ----
+  await app.register(mapsScriptRoutes);
+
   // ---- the app itself ----
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -330,6 +338,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     async close() {
       await app.close();
       wss.close();
+      await cluster?.close();
       await store.close();
     },
   };

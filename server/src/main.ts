@@ -1,10 +1,12 @@
 // Starts the service with settings from the environment.
 import { createServer, randomSecret } from './app';
+import { openStore } from './storage/open-store';
 
 async function main() {
   const env = process.env;
   const demoPassword = env['QUORVANE_DEMO_PASSWORD'] || randomSecret().slice(0, 16);
   const server = await createServer({
+    store: await openStore(env['DATABASE_URL']),
     port: Number(env['PORT'] ?? 8100),
     host: env['HOST'] ?? '127.0.0.1',
     dataDir: env['DATA_DIR'] ?? '.data',
@@ -15,6 +17,7 @@ async function main() {
     mailFrom: env['MAIL_FROM'] || undefined,
     maxFileBytes: env['MAX_FILE_BYTES'] ? Number(env['MAX_FILE_BYTES']) : undefined,
     publicUrl: env['PUBLIC_URL'] || undefined,
+    trustProxy: env['TRUST_PROXY'] || undefined,
   });
   if (!env['QUORVANE_ADMIN_TOKEN']) console.log('admin API disabled: QUORVANE_ADMIN_TOKEN is not set');
   if (server.demo) {

@@ -117,6 +117,46 @@ const formWrite: Check = async (c) => {
 
 const createOnly: Check = async (c) => c.verified && (await c.before()) === null && (await c.after()) !== null;
 
+// ---- chat and help desk (self-contained: rows and their checks) ----
+
+/**
+ * `Messages/<owner>/<partner>/<msg>`: a parent writes a new message it sends
+ * itself, as its own copy (owner = self, receiver = partner) or as the
+ * partner's copy (partner = self, receiver = owner, not marked read); on an
+ * existing message only the read mark of one addressed to it.
+ */
+const chatMessageWrite: Check = async (c) => {
+  if (!c.verified) return false;
+  const me = c.auth!.uid;
+  const { owner, partner } = c.params;
+  const before = await c.before();
+  const after = obj(await c.after());
+  if (after === null) return false;
+  if (before === null) {
+    if (after['senderID'] !== me || typeof after['message'] !== 'string') return false;
+    if (owner === me) return after['receiverID'] === partner && partner !== me;
+    return partner === me && after['receiverID'] === owner && after['isRead'] !== true && after['readDate'] === undefined;
+  }
+  const readDate = after['readDate'];
+  return (
+    owner === me &&
+    field(before, 'receiverID') === me &&
+    after['isRead'] === true &&
+    (readDate === undefined || typeof readDate === 'number') &&
+    sameExcept(before, after, ['isRead', 'readDate'])
+  );
+};
+
+/** `HelpDesk/<school>/<parent>/<ticket>`: the parent files new tickets; the office answers them. */
+const ticketWrite: Check = async (c) => c.verified && isSelf(c) && (await c.before()) === null && obj(await c.after()) !== null;
+
+const messagingRules: Rule[] = [
+  { path: 'Messages/$uid', subtree: true, read: (c) => c.verified && isSelf(c) },
+  { path: 'Messages/$owner/$partner/$msg', subtree: true, write: chatMessageWrite },
+  { path: 'HelpDesk/$school/$uid', subtree: true, read: (c) => c.verified && isSelf(c) },
+  { path: 'HelpDesk/$school/$uid/$ticket', write: ticketWrite },
+];
+
 // ---- the table ----
 
 export const rules: Rule[] = [
@@ -141,5 +181,5 @@ export const rules: Rule[] = [
 
   { path: 'RegistrationForms/$school/$form', subtree: true, read: formRead, write: formWrite },
   { path: 'GeneralEmail/$id', write: createOnly },
-  { path: 'HelpDesk/$school/$uid', subtree: true, read: (c) => c.verified && isSelf(c), write: (c) => c.verified && isSelf(c) },
+  ...messagingRules,
 ];

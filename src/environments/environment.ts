@@ -25,6 +25,7 @@ export const environment = {
 
   /** Maps service script and the key of each map page. */
   maps: {
+    /** Address of the maps script; empty = the backend's own (/maps/api/js). */
     scriptUrl: '',
     notificationMapKey: '',
     addressMapKey: '',

@@ -143,7 +143,8 @@ export class AuthService {
     return () => this.endedListeners.delete(listener);
   }
 
-  private ended(e: { uid?: string; tokenHash?: string }) {
+  /** Tells the listeners; the cluster bus also calls it for sessions ended on another instance. */
+  ended(e: { uid?: string; tokenHash?: string }) {
     for (const l of this.endedListeners) l(e);
   }
 

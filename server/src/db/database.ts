@@ -132,9 +132,12 @@ export class RealtimeDb {
 
   /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
   write(ops: WriteOp[], check?: (ops: WriteOp[]) => Promise<void>): Promise<void> {
-    return this.serial(async () => {
+    const run = async () => {
       if (check) await check(ops);
       await this.store.write(ops);
+    };
+    return this.serial(async () => {
+      await (this.store.exclusive ? this.store.exclusive(run) : run());
       // Finding the listeners is not part of the write: the next write need not wait for it.
       void this.committed(ops);
     });

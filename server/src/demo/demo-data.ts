@@ -194,7 +194,12 @@ export function demoTree(parentUid: string, now = new Date()) {
 /** Loads the demo once, into a store without users or schools; returns the sign-in, or null. */
 export async function loadDemoData(store: Store, auth: AuthService, password: string) {
   if ((await store.userByEmail(DEMO_EMAIL)) || (await store.get(['Office', 'Schools'])) !== null) return null;
-  const user = await auth.createUser(DEMO_EMAIL, password, true);
+  // another instance on the same database may be loading it at this moment
+  const user = await auth.createUser(DEMO_EMAIL, password, true).catch((err) => {
+    if (err?.code === 'email-already-in-use') return null;
+    throw err;
+  });
+  if (!user) return null;
   const tree = demoTree(user.uid);
   await store.write(Object.entries(tree).map(([key, value]) => ({ keys: [key], value: normalize(value) })));
   return { email: DEMO_EMAIL, password };

@@ -23,11 +23,20 @@ export class PushHub {
     };
   }
 
-  /** Sends to every registered connection; the number reached. */
-  send(pushId: string, message: Omit<PushNotification, 'id'>): number {
+  /** Delivery on the other instances (set by the cluster bus); resolves to the number reached there. */
+  relay: ((pushId: string, n: PushNotification) => Promise<number>) | null = null;
+
+  /** Sends to every connection registered for the id, on every instance; the number reached. */
+  async send(pushId: string, message: Omit<PushNotification, 'id'>): Promise<number> {
+    const n: PushNotification = { id: randomUUID(), ...message };
+    const remote = this.relay ? this.relay(pushId, n) : Promise.resolve(0);
+    return this.deliver(pushId, n) + (await remote);
+  }
+
+  /** Delivery to this instance's connections; the number reached. */
+  deliver(pushId: string, n: PushNotification): number {
     const set = this.sinks.get(pushId);
     if (!set) return 0;
-    const n: PushNotification = { id: randomUUID(), ...message };
     for (const sink of set) sink(n);
     return set.size;
   }

@@ -52,6 +52,11 @@ export interface Store {
   query(keys: string[], q: Query): Promise<Entry[]>;
   /** Applies the writes in order, all or nothing; a null value removes. */
   write(ops: WriteOp[]): Promise<void>;
+  /**
+   * Runs a check and the write it guards with no other writer in between, where the store is
+   * shared by several processes (the write inside is acknowledged once `exclusive` resolves).
+   */
+  exclusive?<T>(task: () => Promise<T>): Promise<T>;
 
   createUser(user: UserRow): Promise<boolean>;
   userById(uid: string): Promise<UserRow | null>;

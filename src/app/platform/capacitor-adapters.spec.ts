@@ -10,6 +10,23 @@ describe('device adapters', () => {
     expect(await net.getStatus()).toEqual(expected);
   });
 
+  it('a change listener stops when asked, and its plugin handle is removed', async () => {
+    let fire: (s: unknown) => void = () => undefined;
+    const remove = vi.fn(async () => undefined);
+    const addListener = vi.fn(async (_ev: string, cb: (s: unknown) => void) => ((fire = cb), { remove }));
+    const net = new CapacitorNetworkStatus({ getStatus: vi.fn(), addListener } as any);
+    const seen: unknown[] = [];
+    const stop = net.onChange((s) => seen.push(s.connected));
+    fire({ connected: true, connectionType: 'wifi' });
+    stop();
+    stop();
+    fire({ connected: false, connectionType: 'none' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([true]);
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps values in the store _quorvane19 of the web view local storage', async () => {
     const store = new IonicKeyedStore();
     await store.set('parentdata', JSON.stringify({ email: 'a@x.test' }));

@@ -18,9 +18,16 @@ export class CapacitorNetworkStatus extends NetworkStatusService {
     }
   }
 
-  onChange(callback: (status: NetworkStatus) => void): void {
-    void this.network.addListener('networkStatusChange', (s) =>
-      callback({ connected: s.connected, connectionType: s.connectionType }),
-    ).catch((err) => console.warn('network status listener', err));
+  onChange(callback: (status: NetworkStatus) => void): () => void {
+    let stopped = false;
+    const handle = this.network.addListener('networkStatusChange', (s) => {
+      if (!stopped) callback({ connected: s.connected, connectionType: s.connectionType });
+    });
+    handle.catch((err) => console.warn('network status listener', err));
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      handle.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 }

@@ -1,9 +1,21 @@
 import { Provider } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { MapsLoader } from './maps';
-import { LeafletMapsLoader } from './maps-leaflet';
+import { BACKEND_URL } from './backend-url';
+import { MapsScript } from './maps';
+import { BackendMapsScript, MAPS_SCRIPT_PATH } from './maps-script';
 
-/** The maps library of the map views. */
+/** The maps script of the map views: the setting, else the backend's own. */
 export function provideMaps(): Provider[] {
-  return [{ provide: MapsLoader, useFactory: () => new LeafletMapsLoader(environment.maps.tileUrl) }];
+  return [
+    {
+      provide: MapsScript,
+      deps: [BACKEND_URL],
+      useFactory: (backendUrl: string) =>
+        new BackendMapsScript({
+          scriptUrl: environment.maps.scriptUrl || backendUrl + MAPS_SCRIPT_PATH,
+          tileUrl: environment.maps.tileUrl,
+          geocoderUrl: environment.maps.geocoderUrl,
+        }),
+    },
+  ];
 }

@@ -1,5 +1,6 @@
-// Maps: the library is loaded on demand; a loaded library draws maps with
-// markers and answers reverse-geocoding requests.
+// Maps: the library is a script loaded on demand, which calls a named global
+// function once loaded; the loaded library draws maps with markers and
+// answers reverse-geocoding requests.
 
 export interface LatLng {
   lat: number;
@@ -29,6 +30,8 @@ export interface MapView {
   /** Moves the centre, keeping the zoom; settles once the map is there. */
   setCenter(position: LatLng): Promise<void>;
   addMarker(options: MarkerOptions): MapMarker;
+  /** Takes the map out of its element, with its page-wide listeners. */
+  remove?(): void;
 }
 
 /** Formatted addresses with a status code ("OK", "ZERO_RESULTS", ...). */
@@ -42,7 +45,21 @@ export interface MapsLibrary {
   reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;
 }
 
-export abstract class MapsLoader {
-  /** Loads the library; `apiKey` is the key of the page asking, when the library needs one. */
-  abstract load(apiKey?: string): Promise<MapsLibrary>;
+/** Name of the global function the maps script calls once loaded. */
+export const MAPS_CALLBACK = 'mapInit';
+
+export abstract class MapsScript {
+  /** Address of the script for a page's key (`callback` = `mapInit`). */
+  abstract address(apiKey: string): string;
+  /** The library the loaded script has defined; throws when it is not there. */
+  abstract library(): MapsLibrary;
+}
+
+/**
+ * The script address with `libraries`, `key` and `callback`, in that order;
+ * only `callback` without a key.
+ */
+export function mapsScriptAddress(scriptUrl: string, apiKey: string): string {
+  const params = apiKey ? `libraries=places&key=${encodeURIComponent(apiKey)}&callback=${MAPS_CALLBACK}` : `callback=${MAPS_CALLBACK}`;
+  return scriptUrl + (scriptUrl.includes('?') ? '&' : '?') + params;
 }

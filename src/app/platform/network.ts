@@ -8,5 +8,6 @@ export interface NetworkStatus {
 export abstract class NetworkStatusService {
   /** Current status; falls back to the web view's online flag when the request fails. */
   abstract getStatus(): Promise<NetworkStatus>;
-  abstract onChange(callback: (status: NetworkStatus) => void): void;
+  /** Calls back at each change; gives the function that stops it. */
+  abstract onChange(callback: (status: NetworkStatus) => void): () => void;
 }

@@ -1,6 +1,6 @@
-import { Component, ElementRef, Input, ViewEncapsulation } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, ViewEncapsulation } from '@angular/core';
 
-import { MapMarker, MapsLibrary, MapsLoader, MapView } from '../../platform/maps';
+import { MAPS_CALLBACK, MapMarker, MapsLibrary, MapsScript, MapView } from '../../platform/maps';
 import { NetworkStatusService } from '../../platform/network';
 import { PositionService } from '../../platform/position';
 import { GeoLocService } from '../../service/geo-loc/geo-loc.service';
@@ -13,13 +13,18 @@ export const NOT_ONLINE = 'Not online';
 export const COULD_NOT_INIT = 'Could not initialise map';
 export const COULD_NOT_LOAD = 'Could not load maps';
 
-/** A network-change subscription that can be switched off. */
+/** Id of the maps script element. */
+export const SCRIPT_ID = 'googleMaps';
+/** How long a loaded script may take to call back before the load counts as failed. */
+export const CALLBACK_GRACE_MS = 10_000;
+
+/** The offline network subscription: cancels itself at the first change to connected. */
 interface NetworkHandler {
-  active: boolean;
+  remove(): void;
 }
 
 /**
- * A map filling its own element: `init()` loads the maps library and draws a
+ * A map filling its own element: `init()` loads the maps script and draws a
  * map centred on the device, `addMarker` drops a draggable marker.
  */
 @Component({
@@ -29,7 +34,7 @@ interface NetworkHandler {
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class GoogleMapsComponent {
+export class GoogleMapsComponent implements OnDestroy {
   /** The maps service's key, a setting of the page holding the map. */
   @Input() apiKey = '';
 
@@ -43,7 +48,7 @@ export class GoogleMapsComponent {
   // GeoLocService is only held, so the app's position service exists once a map has been made.
   constructor(
     private readonly element: ElementRef<HTMLElement>,
-    private readonly maps: MapsLoader,
+    private readonly maps: MapsScript,
     private readonly network: NetworkStatusService,
     private readonly position: PositionService,
     readonly geoLoc: GeoLocService,
@@ -53,6 +58,12 @@ export class GoogleMapsComponent {
   async init(): Promise<boolean> {
     await this.loadSDK();
     return this.initMap();
+  }
+
+  /** A view that is gone needs no start at reconnection, and its map lets go of the page. */
+  ngOnDestroy(): void {
+    this.networkHandler?.remove();
+    this.map?.remove?.();
   }
 
   async addMarker(lat: number, lng: number, index?: unknown): Promise<MapMarker> {
@@ -86,26 +97,57 @@ export class GoogleMapsComponent {
   /** At the first change to connected, starts once more; that outcome is only logged. */
   private watchNetwork(): void {
     if (this.networkHandler) return;
-    const handler: NetworkHandler = { active: true };
-    this.networkHandler = handler;
-    this.network.onChange((status) => {
-      if (!handler.active || !status.connected) return;
-      handler.active = false;
+    let done = false;
+    let stop: (() => void) | undefined;
+    this.networkHandler = {
+      remove: () => {
+        done = true;
+        stop?.();
+      },
+    };
+    stop = this.network.onChange((status) => {
+      if (done || !status.connected) return;
+      this.networkHandler!.remove();
       this.init().then(
         (drawn) => console.log('map drawn after reconnect', drawn),
         (err) => console.log('map after reconnect', err),
       );
     });
+    if (done) stop();
   }
 
-  private async injectSDK(): Promise<void> {
-    try {
-      this.library = await this.maps.load(this.apiKey);
-    } catch (err) {
-      console.error('maps library', err);
-      throw COULD_NOT_LOAD;
-    }
-    this.mapsLoaded = true;
+  /**
+   * Points the global `mapInit` at this instance and adds the script at the
+   * end of the body; the load ends when the script calls `mapInit`. A script
+   * that fails to load, or loads without calling back, fails the load.
+   */
+  private injectSDK(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      const settle = (failure?: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(grace);
+        if (failure === undefined) {
+          this.mapsLoaded = true;
+          resolve();
+        } else {
+          console.error(failure, script.src);
+          reject(COULD_NOT_LOAD);
+        }
+      };
+      (window as unknown as Record<string, unknown>)[MAPS_CALLBACK] = () => settle();
+      document.getElementById(SCRIPT_ID)?.remove();
+      const script = document.createElement('script');
+      script.id = SCRIPT_ID;
+      script.src = this.maps.address(this.apiKey);
+      script.addEventListener('error', () => settle('maps script failed to load'));
+      script.addEventListener('load', () => {
+        grace = setTimeout(() => settle('maps script did not call back'), CALLBACK_GRACE_MS);
+      });
+      document.body.appendChild(script);
+    });
   }
 
   private async initMap(): Promise<boolean> {
@@ -115,7 +157,13 @@ export class GoogleMapsComponent {
     } catch {
       throw COULD_NOT_INIT;
     }
-    this.map = this.library!.createMap(this.element.nativeElement, {
+    try {
+      this.library ??= this.maps.library();
+    } catch (err) {
+      console.error('maps library', err);
+      throw COULD_NOT_LOAD;
+    }
+    this.map = this.library.createMap(this.element.nativeElement, {
       center: { lat: coords.latitude, lng: coords.longitude },
       zoom: START_ZOOM,
     });

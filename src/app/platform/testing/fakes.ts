@@ -8,6 +8,7 @@ import { DbTransport, ListenEvent, ReadResult, TransportRef, dbError } from '../
 import { Entry, QuerySpec, childAt, isEmpty, joinPath, normalizeValue, runQuery, splitPath } from '../db-values';
 import { FileStoreClient, UploadTask } from '../file-store';
 import { KeyedStore } from '../keyed-store';
+import { MAPS_CALLBACK, MapsLibrary, MapsScript } from '../maps';
 import { NetworkStatus, NetworkStatusService } from '../network';
 import { Position, PositionService } from '../position';
 import { InFocusDisplay, PushClient, PushIds, PushNotification, PushOpened } from '../push';
@@ -394,8 +395,16 @@ export class FakeNetworkStatus extends NetworkStatusService {
   async getStatus(): Promise<NetworkStatus> {
     return { ...this.status };
   }
-  onChange(callback: (status: NetworkStatus) => void): void {
+  onChange(callback: (status: NetworkStatus) => void): () => void {
     this.listeners.push(callback);
+    return () => {
+      const i = this.listeners.indexOf(callback);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
+  }
+  /** Listeners still attached. */
+  get listenerCount(): number {
+    return this.listeners.length;
   }
   /** Changes the status and tells the listeners. */
   emit(status: NetworkStatus): void {
@@ -458,6 +467,22 @@ export class FakePushClient extends PushClient {
   }
   open(n: PushNotification): void {
     this.opened.next({ notification: n });
+  }
+}
+
+/** A maps script that arrives at once: it calls the global `mapInit` right after being asked for. */
+export class FakeMapsScript extends MapsScript {
+  requested: string[] = [];
+  constructor(private readonly make: () => MapsLibrary) {
+    super();
+  }
+  address(apiKey: string): string {
+    this.requested.push(apiKey);
+    setTimeout(() => (globalThis as unknown as Record<string, () => void>)[MAPS_CALLBACK]?.(), 0);
+    return 'about:blank';
+  }
+  library(): MapsLibrary {
+    return this.make();
   }
 }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { LatLng, MapMarker, MapsLibrary, MapsLoader, MarkerOptions } from '../../platform/maps';
+import { LatLng, MapMarker, MapsLibrary, MapsScript, MarkerOptions } from '../../platform/maps';
 import { GoogleMapsAddressComponent } from '../address/google-maps-address.component';
+import { FakeMapsScript } from '../../platform/testing/fakes';
 import { editorsTestBed, texts } from '../add-student/testing/editors-testbed';
 import { LocationOnMapPage } from './location-on-map.page';
 
@@ -42,7 +43,7 @@ const location = { houseno: '12', latitude: 25.1, longitude: 55.1, address: '12 
 function open(loc: Record<string, unknown> = location) {
   const maps = new DraggableMaps();
   const bed = editorsTestBed();
-  TestBed.overrideProvider(MapsLoader, { useValue: { load: async () => maps.library() } });
+  TestBed.overrideProvider(MapsScript, { useValue: new FakeMapsScript(() => maps.library()) });
   const fixture = TestBed.createComponent(LocationOnMapPage);
   fixture.componentInstance.location = loc;
   fixture.detectChanges();

@@ -11,12 +11,18 @@ export interface PushRegistrationHost {
   isAndroid(): boolean;
   ProfileUpdate(stringid: string): void;
   loadMySupportTickets(): void;
+  /** The push start step (no effect: the app shell starts the push client). */
+  startPushNotifications?(): void;
+  /** The chat list load (no effect). */
+  loadMyMessanger?(): void;
 }
 
 export function loadOtherData(s: PushRegistrationHost): void {
   s._buses.length = 0;
   recordPushId(s).catch((err) => console.warn('[push] no device id', err));
   try {
+    s.startPushNotifications?.();
+    s.loadMyMessanger?.();
     s.loadMySupportTickets();
   } catch (err) {
     console.warn('[help-desk] load failed', err);

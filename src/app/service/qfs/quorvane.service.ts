@@ -38,6 +38,10 @@ import { LoadedStudentRoute, StopStudent } from './records/family.records';
 import * as formStore from './form-store';
 import { createNewRegistrationForm as newRegistrationForm } from './registration-form';
 import { RegistrationForm } from './records/registration-form.records';
+import * as chat from './chat';
+import { ChatConversation, ChatMessage, ChatPartnerInfo } from './records/chat.records';
+import * as helpDesk from './help-desk';
+import * as olderForm from './older-form-ops';
 
 // The app's one data service: shared state of every screen and the only door
 // to the backend. Feature logic lives in plain functions beside this file;
@@ -97,6 +101,19 @@ export class QuorvaneFireService {
   selectedDate?: Date;
   selectedItemForAlteration?: any;
   currentAlter?: any;
+
+  // Chat (no screen shows it): conversations and the one open
+  myMessanger: ChatConversation[] = [];
+  selectedMessages?: ChatConversation;
+
+  // Set at construction and read by nothing
+  isEditing = false;
+  isOldUser = false;
+  tripStarted = false;
+  DatewiseTrips: any[] = [];
+  Stops: any[] = [];
+  StudentBusses: any[] = [];
+  studentSchools: any[] = [];
 
   constructor(
     readonly alertCtrl: AlertController,
@@ -430,6 +447,73 @@ export class QuorvaneFireService {
       },
     );
   }
+
+  // --- Chat (logic in chat.ts) ---
+
+  /** Pushes the receiver's copy of a message, then the parent's own. */
+  sendMessage(msg: ChatMessage, receiverInfo?: ChatPartnerInfo): Promise<void> {
+    return chat.sendMessage(this, msg, receiverInfo);
+  }
+
+  /** Marks read the messages of `selectedMessages` sent by others. */
+  MessagesRead(): Promise<void> {
+    return chat.messagesRead(this);
+  }
+
+  /** Unread chat messages over `myMessanger`, or '' for none or on error. */
+  getUnreadMessages(): number | '' {
+    return chat.unreadMessages(this.myMessanger);
+  }
+
+  updateMessageStatusToRead(receiverID: string, senderID: string, key: string): Promise<void> {
+    return chat.updateMessageStatusToRead(this.db, receiverID, senderID, key);
+  }
+
+  // --- Help desk (logic in help-desk.ts) ---
+
+  /** Files a ticket under the parent's school, then queues its e-mail. */
+  addTicket(ticket: HelpDeskTicket): Promise<void> {
+    return helpDesk.addTicket(this, ticket, environment.mail);
+  }
+
+  // --- Older form operations (logic in older-form-ops.ts) ---
+
+  /** The older form save: local copy, then the whole form; no e-mail, no links. */
+  submitRegistrationForm(): Promise<void> {
+    return olderForm.submitRegistrationForm(this);
+  }
+
+  saveRegistrationForm(): Promise<void> {
+    return olderForm.saveRegistrationForm(this);
+  }
+
+  savePaymentSlip(): Promise<void> {
+    return olderForm.savePaymentSlip(this);
+  }
+
+  /** Opens a web address in a new browsing context. */
+  openFile(address: string): boolean {
+    return olderForm.openFile(window, address);
+  }
+
+  /** A web address trusted for display; null for other addresses. */
+  getSafeSupportURL(address: string): ReturnType<typeof olderForm.getSafeSupportURL> {
+    return olderForm.getSafeSupportURL(this.sanitizer, address);
+  }
+
+  // --- Kept for callers that no screen has; they do nothing ---
+
+  loadMyMessanger(): void {}
+  startPushNotifications(): void {}
+  openNotifications(): void {}
+  openMessenger(): void {}
+  addBuss(): void {}
+  sendLocation(): void {}
+  getMyTodaysTours(): void {}
+  BussUpdate(): void {}
+  loadServerRegForm(): void {}
+  sendAlterationEmail(): void {}
+  deleteRegPics(): void {}
 
   // --- Documents (logic in form-pdf.ts and id-card-pdf.ts) ---
 

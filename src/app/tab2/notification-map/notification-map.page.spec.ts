@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { MapsLoader } from '../../platform/maps';
+import { MapsScript } from '../../platform/maps';
 import { fakePlatform } from '../../platform/testing/fakes';
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
 import { NotificationMapPageModule } from './notification-map.module';
@@ -20,7 +20,7 @@ describe('NotificationMapPage', () => {
       providers: [
         provideRouter([]),
         ...fakePlatform().providers,
-        { provide: MapsLoader, useValue: { load: vi.fn() } },
+        { provide: MapsScript, useValue: { address: vi.fn(), library: vi.fn() } },
         { provide: QuorvaneFireService, useValue: qfs },
       ],
     });

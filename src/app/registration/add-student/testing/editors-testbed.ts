@@ -6,7 +6,7 @@ import { ActionSheetController, AlertController, ModalController } from '@ionic/
 
 import { CameraPicture, CameraService, PictureRequest } from '../../../platform/camera';
 import { Geocoder } from '../../../platform/geocoder';
-import { GeocodeAnswer, LatLng, MapsLoader } from '../../../platform/maps';
+import { GeocodeAnswer, LatLng, MapsScript } from '../../../platform/maps';
 import { fakePlatform } from '../../../platform/testing/fakes';
 import { QuorvaneFireService } from '../../../service/qfs/quorvane.service';
 import { RegistrationPageModule } from '../../registration.module';
@@ -70,7 +70,7 @@ export function editorsTestBed(qfs: Record<string, unknown> = {}) {
       { provide: QuorvaneFireService, useValue: service },
       { provide: CameraService, useValue: camera },
       { provide: Geocoder, useValue: geocoder },
-      { provide: MapsLoader, useValue: { load: async () => Promise.reject('no maps in unit tests') } },
+      { provide: MapsScript, useValue: { address: () => 'about:blank', library: () => { throw new Error('no maps in unit tests'); } } },
       { provide: AlertController, useValue: { create: async (o: OverlayOptions) => (alerts.push(o), { present: async () => undefined }) } },
       { provide: ActionSheetController, useValue: { create: async (o: OverlayOptions) => (sheets.push(o), { present: async () => undefined }) } },
       {

@@ -1,0 +1,115 @@
+// Schema of the PostgreSQL store, one migration per version, applied at start.
+import type pg from 'pg';
+
+/** Every migration runs once, in order, in its own transaction; never edit one that has shipped. */
+export const MIGRATIONS: string[] = [
+  // 1: tree, accounts, files, records, event counters, commit log
+  `
+  -- One row per leaf of the tree. Paths are keys joined by '/', compared byte-wise ("C"),
+  -- so every path under P lies in [P || '/', P || '0').
+  CREATE TABLE nodes (
+    path text COLLATE "C" PRIMARY KEY,
+    coll text COLLATE "C" NOT NULL,   -- path without its last two keys (the list a child field belongs to)
+    child text COLLATE "C" NOT NULL,  -- second-last key (the child of that list)
+    field text COLLATE "C" NOT NULL,  -- last key
+    value text NOT NULL,              -- JSON text of the scalar
+    -- the value in query order: false 1, true 2, numbers 3, strings 4 (by their first
+    -- 256 characters, which keeps index rows under the btree limit)
+    vrank smallint NOT NULL,
+    vnum double precision NOT NULL,
+    vpre text COLLATE "C" NOT NULL,
+    -- the child key in key order: whole-number keys first, by number
+    kstr boolean NOT NULL,
+    knum bigint NOT NULL
+  );
+  CREATE INDEX nodes_query ON nodes (coll, field, vrank, vnum, vpre, kstr, knum, child);
+
+  CREATE TABLE users (
+    uid text PRIMARY KEY, email text NOT NULL, email_lower text NOT NULL UNIQUE,
+    password_hash text NOT NULL, email_verified boolean NOT NULL, created_at bigint NOT NULL
+  );
+  CREATE TABLE sessions (token_hash text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
+  CREATE INDEX sessions_uid ON sessions (uid);
+  CREATE TABLE action_codes (code_hash text PRIMARY KEY, uid text NOT NULL, mode text NOT NULL, expires_at bigint NOT NULL);
+  CREATE TABLE files (
+    path text COLLATE "C" PRIMARY KEY, owner text NOT NULL, content_type text NOT NULL, size integer NOT NULL,
+    token text NOT NULL, updated_at bigint NOT NULL, data bytea NOT NULL
+  );
+  CREATE TABLE records (
+    kind text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL, value text NOT NULL,
+    version integer NOT NULL, updated_at bigint NOT NULL,
+    PRIMARY KEY (kind, id)
+  );
+  CREATE TABLE events (key text NOT NULL, at bigint NOT NULL);
+  CREATE INDEX events_key_at ON events (key, at);
+
+  -- The tree's commit sequence: its one row is locked by every tree write until commit,
+  -- so tree writes of all instances run one at a time and commit in sequence order.
+  CREATE TABLE tree_seq (one boolean PRIMARY KEY DEFAULT true CHECK (one), seq bigint NOT NULL);
+  INSERT INTO tree_seq (seq) VALUES (0);
+  -- What each commit changed (paths as key lists), for instances that missed a notification.
+  CREATE TABLE commits (
+    seq bigint PRIMARY KEY, origin text NOT NULL, keys jsonb NOT NULL, at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE INDEX commits_at ON commits (at);
+  -- Bus messages too large for a notification, read by id.
+  CREATE TABLE bus_payloads (id bigserial PRIMARY KEY, body text NOT NULL, at timestamptz NOT NULL DEFAULT now());
+
+  -- One tree write: removes what each op replaces, inserts its leaves, logs the commit and
+  -- notifies the other instances; all in the caller's statement, so all or nothing.
+  CREATE FUNCTION quorvane_write(p_origin text, p_ops jsonb, p_keys jsonb, p_notify boolean) RETURNS bigint
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    s bigint;
+    op jsonb;
+    p text;
+  BEGIN
+    UPDATE tree_seq SET seq = seq + 1 RETURNING seq INTO s;
+    FOR op IN SELECT * FROM jsonb_array_elements(p_ops) LOOP
+      p := op->>'p';
+      IF p = '' THEN
+        DELETE FROM nodes;
+      ELSE
+        DELETE FROM nodes WHERE path = p OR (path >= p || '/' AND path < p || '0');
+        -- a scalar stored at an ancestor gives way to the new children
+        DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(op->'a')));
+      END IF;
+      INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
+        SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
+        FROM jsonb_array_elements(op->'r') AS r
+      ON CONFLICT (path) DO UPDATE SET coll = excluded.coll, child = excluded.child, field = excluded.field,
+        value = excluded.value, vrank = excluded.vrank, vnum = excluded.vnum, vpre = excluded.vpre,
+        kstr = excluded.kstr, knum = excluded.knum;
+    END LOOP;
+    INSERT INTO commits (seq, origin, keys) VALUES (s, p_origin, p_keys);
+    PERFORM pg_notify('quorvane_commit', CASE WHEN p_notify THEN s || ' ' || p_origin || ' ' || p_keys::text ELSE s || ' ' || p_origin END);
+    RETURN s;
+  END $$;
+  `,
+];
+
+/** Brings the schema to the latest version; instances starting together take turns. */
+export async function migrate(client: pg.PoolClient): Promise<number> {
+  await client.query('SELECT pg_advisory_lock(720419)');
+  try {
+    await client.query('CREATE TABLE IF NOT EXISTS quorvane_schema (version integer NOT NULL)');
+    const r = await client.query<{ version: number }>('SELECT version FROM quorvane_schema');
+    let version = r.rows[0]?.version ?? 0;
+    if (r.rows.length === 0) await client.query('INSERT INTO quorvane_schema (version) VALUES (0)');
+    if (version > MIGRATIONS.length) throw new Error(`database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+    for (; version < MIGRATIONS.length; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(MIGRATIONS[version]);
+        await client.query('UPDATE quorvane_schema SET version = $1', [version + 1]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    }
+    return version;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(720419)');
+  }
+}

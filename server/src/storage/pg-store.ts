@@ -1,0 +1,397 @@
+// PostgreSQL store: the same leaf-per-row tree as the SQLite store, shared by several instances.
+//
+// Isolation: every statement runs at READ COMMITTED. A tree write is one call of
+// quorvane_write(), which first locks the single row of tree_seq (UPDATE ... RETURNING)
+// and holds it to commit: tree writes of all instances run one at a time, so two
+// writes to overlapping paths never interleave, and commit order is sequence order.
+// exclusive() takes that lock first, so a write's access check and the write itself
+// see no other instance's tree write in between.
+// Records use compare-and-set on their version; event counts of one key take turns on a
+// transaction advisory lock; an action code is taken by one DELETE ... RETURNING.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { invalid } from '../errors';
+import { joinPath } from '../db/paths';
+import { fromLeaves, leaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
+import { migrate } from './pg-schema';
+import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
+
+// bigint columns hold epoch milliseconds: read them as numbers
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
+/** Notification payloads stay under PostgreSQL's 8000 bytes (jsonb text adds spaces). */
+const MAX_NOTIFY_KEYS = 3500;
+/** Paths are btree keys (at most about 2700 bytes per index row, with the value's prefix). */
+const MAX_PATH_BYTES = 1900;
+const EVENT_COUNT = 'SELECT count(*)::int AS n FROM events WHERE key = $1 AND at > $2::bigint - $3::bigint AND at <= $2::bigint';
+
+function split(path: string): string[] {
+  return path === '' ? [] : path.split('/');
+}
+
+function intKey(key: string): number | null {
+  if (!INT_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+const PREFIX = 256;
+
+/** A value's columns in query order: rank, number, the string's first characters. */
+function orderColumns(v: Scalar): [number, number, string] {
+  if (v === false) return [1, 0, ''];
+  if (v === true) return [2, 0, ''];
+  if (typeof v === 'number') return [3, v, ''];
+  let pre = v.length > PREFIX ? v.slice(0, PREFIX) : v;
+  if (/[\ud800-\udbff]$/.test(pre)) pre = pre.slice(0, -1);
+  // PostgreSQL text holds no NUL; the exact order among such strings is restored in selectEntries
+  return [4, 0, pre.replace(/\u0000/g, '\u0001')];
+}
+
+function leafRow(full: string[], value: Scalar): unknown[] {
+  const child = full.length >= 2 ? full[full.length - 2] : '';
+  const k = intKey(child);
+  return [joinPath(full), joinPath(full.slice(0, -2)), child, full[full.length - 1] ?? '', JSON.stringify(value), ...orderColumns(value), k === null, k ?? 0];
+}
+
+export interface CommitRow {
+  seq: number;
+  origin: string;
+  keys: string[][];
+}
+
+export class PgStore implements Store {
+  /** Tells this instance's commits apart from the others' in the commit log. */
+  readonly origin = randomBytes(9).toString('base64url');
+  private closed = false;
+  /** The connection holding the tree write lock, inside exclusive(). */
+  private held = new AsyncLocalStorage<pg.PoolClient>();
+
+  private constructor(
+    readonly pool: pg.Pool,
+    readonly url: string,
+  ) {}
+
+  /** Connects and brings the schema up to date. */
+  static async open(url: string, poolSize = 10): Promise<PgStore> {
+    // A stuck holder of the write lock is cut off, and writes waiting for it fail, after 10 s.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, lock_timeout: 10_000, idle_in_transaction_session_timeout: 10_000 });
+    // an idle client that loses its server must not crash the process
+    pool.on('error', (err) => console.error('postgres pool client failed', err.message));
+    const client = await pool.connect();
+    try {
+      await migrate(client);
+      const now = Date.now();
+      await client.query('DELETE FROM sessions WHERE expires_at < $1', [now]);
+      await client.query('DELETE FROM action_codes WHERE expires_at < $1', [now]);
+    } finally {
+      client.release();
+    }
+    return new PgStore(pool, url);
+  }
+
+  private q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = []) {
+    return this.pool.query<R>({ text, values: params });
+  }
+
+  private async readPaths(paths: string[]): Promise<Map<string, [string, string][]>> {
+    // per path: its own row or the rows under it
+    const r = await this.q<{ base: string; path: string; value: string }>(
+      `SELECT b.p AS base, n.path, n.value FROM unnest($1::text[]) AS b(p)
+       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE path = b.p OR (path >= b.p || '/' AND path < b.p || '0')) n`,
+      [paths],
+    );
+    const out = new Map<string, [string, string][]>();
+    for (const row of r.rows) {
+      let list = out.get(row.base);
+      if (!list) out.set(row.base, (list = []));
+      list.push([row.path, row.value]);
+    }
+    return out;
+  }
+
+  private static node(rows: [string, string][] | undefined, skip: number): Node | null {
+    if (!rows) return null;
+    return fromLeaves(rows.map(([p, v]) => [split(p).slice(skip), JSON.parse(v) as Scalar]));
+  }
+
+  async get(keys: string[]): Promise<Node | null> {
+    if (keys.length === 0) {
+      const r = await this.q<{ path: string; value: string }>('SELECT path, value FROM nodes');
+      return PgStore.node(r.rows.map((x) => [x.path, x.value]), 0);
+    }
+    const path = joinPath(keys);
+    return PgStore.node((await this.readPaths([path])).get(path), keys.length);
+  }
+
+  async query(keys: string[], q: Query): Promise<Entry[]> {
+    const bound = q.equalTo ?? q.startAt;
+    if (q.orderBy === '$key' || q.equalTo === null || bound === undefined || bound === null) return runQuery(await this.get(keys), q);
+    // A non-null bound on a child field: only children that have the field, read through nodes_query
+    // from the end when limited, so the cost follows the limit rather than the list.
+    if (q.equalTo !== undefined && q.equalTo !== null && q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
+    const coll = joinPath(keys);
+    const [rank, num, pre] = orderColumns(bound);
+    // Strings are indexed by their first characters: equal values are matched on the whole text;
+    // children whose texts share the prefix at the limit's edge are all read, then ordered exactly.
+    const equal = q.equalTo !== undefined;
+    const limit = q.limitToLast;
+    const dir = limit !== undefined ? 'DESC' : 'ASC';
+    const r = await this.q<{ child: string; value: string; vrank: number; vpre: string }>(
+      `SELECT child, value, vrank, vpre FROM nodes WHERE coll = $1 AND field = $2 AND
+       ${equal ? 'vrank = $3 AND vnum = $4 AND vpre = $5 AND value = $6' : '(vrank, vnum, vpre) >= ($3, $4, $5)'}
+       ORDER BY vrank ${dir}, vnum ${dir}, vpre ${dir}, kstr ${dir}, knum ${dir}, child ${dir}
+       ${limit !== undefined ? `LIMIT $${equal ? 7 : 6}` : ''}`,
+      [coll, q.orderBy, rank, num, pre, ...(equal ? [JSON.stringify(bound)] : []), ...(limit !== undefined ? [limit] : [])],
+    );
+    const rows = r.rows;
+    const edge = rows.at(-1);
+    // (texts cut to the prefix, or with NUL, which the prefix shows as \u0001, can differ beyond it)
+    if (!equal && limit !== undefined && rows.length === limit && edge?.vrank === 4 && (edge.vpre.length >= PREFIX - 1 || edge.vpre.includes('\u0001'))) {
+      const ties = await this.q<{ child: string; value: string }>(
+        'SELECT child, value FROM nodes WHERE coll = $1 AND field = $2 AND vrank = 4 AND vnum = 0 AND vpre = $3',
+        [coll, q.orderBy, edge.vpre],
+      );
+      const have = new Set(rows.map((x) => x.child));
+      for (const t of ties.rows) if (!have.has(t.child)) rows.push({ ...t, vrank: 4, vpre: edge.vpre });
+    }
+    const candidates: Entry[] = rows.map((row) => [row.child, { [q.orderBy]: JSON.parse(row.value) as Scalar }]);
+    const chosen = selectEntries(candidates, q).map(([k]) => k);
+    const base = keys.length ? coll + '/' : '';
+    const read = await this.readPaths(chosen.map((k) => base + k));
+    const out: Entry[] = [];
+    for (const k of chosen) {
+      const node = PgStore.node(read.get(base + k), keys.length + 1);
+      if (node !== null) out.push([k, node]);
+    }
+    return out;
+  }
+
+  async exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN; SELECT seq FROM tree_seq FOR UPDATE');
+      const out = await this.held.run(c, task);
+      await c.query('COMMIT');
+      return out;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  async write(ops: WriteOp[]): Promise<void> {
+    await this.writeLogged(ops);
+  }
+
+  /** Applies the writes (all or nothing); their commit sequence number. */
+  async writeLogged(ops: WriteOp[]): Promise<number> {
+    const payload = ops.map((op) => ({
+      p: joinPath(op.keys),
+      a: op.keys.slice(1).map((_, i) => joinPath(op.keys.slice(0, i + 1))),
+      r: op.value === null ? [] : leaves(op.value).map(([rel, v]) => leafRow([...op.keys, ...rel], v)),
+    }));
+    for (const op of payload)
+      for (const row of op.r)
+        if (Buffer.byteLength(row[0] as string) > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
+    const keysJson = JSON.stringify(ops.map((op) => op.keys));
+    const r = await (this.held.getStore() ?? this.pool).query<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4) AS seq', [
+      this.origin,
+      JSON.stringify(payload),
+      keysJson,
+      Buffer.byteLength(keysJson) <= MAX_NOTIFY_KEYS,
+    ]);
+    return r.rows[0].seq;
+  }
+
+  /** Commits after `seq`, in order, at most `limit`. */
+  async commitsAfter(seq: number, limit = 1000): Promise<CommitRow[]> {
+    const r = await this.q<CommitRow>('SELECT seq, origin, keys FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, limit]);
+    return r.rows;
+  }
+
+  async lastSeq(): Promise<number> {
+    return (await this.q<{ seq: number }>('SELECT seq FROM tree_seq')).rows[0].seq;
+  }
+
+  /** The first commit still in the log (older ones are pruned). */
+  async firstLoggedSeq(): Promise<number | null> {
+    return (await this.q<{ seq: number | null }>('SELECT min(seq) AS seq FROM commits')).rows[0].seq;
+  }
+
+  /** Drops commit log entries and bus payloads older than `ms`. */
+  async prune(ms: number): Promise<void> {
+    await this.q(`DELETE FROM commits WHERE at < now() - $1 * interval '1 millisecond'`, [ms]);
+    await this.q(`DELETE FROM bus_payloads WHERE at < now() - $1 * interval '1 millisecond'`, [ms]);
+  }
+
+  async createUser(u: UserRow): Promise<boolean> {
+    const r = await this.q(
+      `INSERT INTO users (uid, email, email_lower, password_hash, email_verified, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT DO NOTHING`,
+      [u.uid, u.email, u.emailLower, u.passwordHash, u.emailVerified, u.createdAt],
+    );
+    return r.rowCount === 1;
+  }
+
+  private user(row: any): UserRow | null {
+    if (!row) return null;
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailLower: row.email_lower,
+      passwordHash: row.password_hash,
+      emailVerified: row.email_verified,
+      createdAt: row.created_at,
+    };
+  }
+
+  async userById(uid: string) {
+    return this.user((await this.q('SELECT * FROM users WHERE uid = $1', [uid])).rows[0]);
+  }
+  async userByEmail(emailLower: string) {
+    return this.user((await this.q('SELECT * FROM users WHERE email_lower = $1', [emailLower])).rows[0]);
+  }
+  async updateUser(uid: string, patch: Partial<Pick<UserRow, 'passwordHash' | 'emailVerified'>>) {
+    await this.q(
+      'UPDATE users SET password_hash = coalesce($2, password_hash), email_verified = coalesce($3, email_verified) WHERE uid = $1',
+      [uid, patch.passwordHash ?? null, patch.emailVerified ?? null],
+    );
+  }
+
+  async putSession(s: SessionRow) {
+    await this.q(
+      `INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)
+       ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, expires_at = excluded.expires_at`,
+      [s.tokenHash, s.uid, s.expiresAt],
+    );
+  }
+  async session(tokenHash: string): Promise<SessionRow | null> {
+    const r = (await this.q('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
+    return r ? { tokenHash: r.token_hash, uid: r.uid, expiresAt: r.expires_at } : null;
+  }
+  async deleteSession(tokenHash: string) {
+    await this.q('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+  async deleteSessionsOf(uid: string) {
+    await this.q('DELETE FROM sessions WHERE uid = $1', [uid]);
+  }
+
+  async putActionCode(c: ActionCodeRow) {
+    await this.q(
+      `INSERT INTO action_codes (code_hash, uid, mode, expires_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (code_hash) DO UPDATE SET uid = excluded.uid, mode = excluded.mode, expires_at = excluded.expires_at`,
+      [c.codeHash, c.uid, c.mode, c.expiresAt],
+    );
+  }
+  private code(r: any): ActionCodeRow | null {
+    return r ? { codeHash: r.code_hash, uid: r.uid, mode: r.mode, expiresAt: r.expires_at } : null;
+  }
+  async peekActionCode(codeHash: string) {
+    return this.code((await this.q('SELECT * FROM action_codes WHERE code_hash = $1', [codeHash])).rows[0]);
+  }
+  async takeActionCode(codeHash: string) {
+    // one statement: of two instances taking the same code, one gets it
+    return this.code((await this.q('DELETE FROM action_codes WHERE code_hash = $1 RETURNING *', [codeHash])).rows[0]);
+  }
+
+  async putFile(m: FileRow, data: Buffer) {
+    await this.q(
+      `INSERT INTO files (path, owner, content_type, size, token, updated_at, data) VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type, size = excluded.size,
+         token = excluded.token, updated_at = excluded.updated_at, data = excluded.data`,
+      [m.path, m.owner, m.contentType, m.size, m.token, m.updatedAt, data],
+    );
+  }
+  async fileMeta(path: string): Promise<FileRow | null> {
+    const r = (await this.q('SELECT path, owner, content_type, size, token, updated_at FROM files WHERE path = $1', [path])).rows[0];
+    return r
+      ? { path: r.path, owner: r.owner, contentType: r.content_type, size: r.size, token: r.token, updatedAt: r.updated_at }
+      : null;
+  }
+  async fileData(path: string) {
+    const r = (await this.q<{ data: Buffer }>('SELECT data FROM files WHERE path = $1', [path])).rows[0];
+    return r ? r.data : null;
+  }
+  async folderOwner(prefix: string) {
+    const r = (await this.q<{ owner: string }>(`SELECT owner FROM files WHERE path >= $1 || '/' AND path < $1 || '0' LIMIT 1`, [prefix])).rows[0];
+    return r ? r.owner : null;
+  }
+
+  private record(r: any): RecordRow | null {
+    return r ? { kind: r.kind, id: r.id, value: JSON.parse(r.value), version: r.version, updatedAt: r.updated_at } : null;
+  }
+  async getRecord(kind: string, id: string) {
+    return this.record((await this.q('SELECT * FROM records WHERE kind = $1 AND id = $2', [kind, id])).rows[0]);
+  }
+  async listRecords(kind: string, opts: { afterId?: string; limit?: number } = {}) {
+    const r = await this.q('SELECT * FROM records WHERE kind = $1 AND id > $2 ORDER BY id LIMIT $3', [kind, opts.afterId ?? '', opts.limit ?? null]);
+    return r.rows.map((row) => this.record(row)!);
+  }
+  async putRecord(kind: string, id: string, value: unknown) {
+    const r = await this.q<{ version: number }>(
+      `INSERT INTO records (kind, id, value, version, updated_at) VALUES ($1, $2, $3, 1, $4)
+       ON CONFLICT (kind, id) DO UPDATE SET value = excluded.value, version = records.version + 1, updated_at = excluded.updated_at
+       RETURNING version`,
+      [kind, id, JSON.stringify(value), Date.now()],
+    );
+    return r.rows[0].version;
+  }
+  async casRecord(kind: string, id: string, version: number, value: unknown) {
+    const text = JSON.stringify(value);
+    const r =
+      version === 0
+        ? await this.q('INSERT INTO records (kind, id, value, version, updated_at) VALUES ($1, $2, $3, 1, $4) ON CONFLICT DO NOTHING', [
+            kind,
+            id,
+            text,
+            Date.now(),
+          ])
+        : await this.q('UPDATE records SET value = $1, version = version + 1, updated_at = $2 WHERE kind = $3 AND id = $4 AND version = $5', [
+            text,
+            Date.now(),
+            kind,
+            id,
+            version,
+          ]);
+    return r.rowCount === 1;
+  }
+  async deleteRecord(kind: string, id: string) {
+    await this.q('DELETE FROM records WHERE kind = $1 AND id = $2', [kind, id]);
+  }
+
+  async countEvent(key: string, at: number, windowMs: number) {
+    // Counts of one key take turns (a transaction lock on the key), so each sees the others' events.
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+      await c.query('DELETE FROM events WHERE key = $1 AND at <= $2::bigint - $3::bigint', [key, at, windowMs]);
+      await c.query('INSERT INTO events (key, at) VALUES ($1, $2)', [key, at]);
+      const r = await c.query<{ n: number }>(EVENT_COUNT, [key, at, windowMs]);
+      await c.query('COMMIT');
+      return r.rows[0].n;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+  async eventCount(key: string, at: number, windowMs: number) {
+    return (await this.q<{ n: number }>(EVENT_COUNT, [key, at, windowMs])).rows[0].n;
+  }
+  async clearEvents(key: string) {
+    await this.q('DELETE FROM events WHERE key = $1', [key]);
+  }
+
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,247 @@
+// Several instances on one PostgreSQL database: listeners, rule re-checks and pushes across instances.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import WebSocket from 'ws';
+import type { AuthClient } from '../../src/app/platform/auth';
+import { WsDatabaseClient } from '../../src/app/platform/ws-database-client';
+import { PgStore } from '../src/storage/pg-store';
+import { Client, parent, startTestServer, type TestServer } from './helpers';
+import { INSTANCE_ADMIN_TOKEN, spawnInstance } from './pg/instances';
+import { postgresOrSkip, type TestPostgres } from './pg/postgres';
+
+let pgServer: TestPostgres | null = null;
+const cleanup: (() => unknown)[] = [];
+before(async () => {
+  pgServer = await postgresOrSkip();
+});
+after(async () => {
+  for (const c of cleanup.reverse()) await c();
+  await pgServer?.stop();
+});
+
+const SKIP = 'no PostgreSQL test server';
+
+/** Two in-process instances on one fresh database. */
+async function twoInstances(): Promise<[TestServer, TestServer]> {
+  const url = await pgServer!.newDatabase();
+  const a = await startTestServer({ store: await PgStore.open(url) });
+  const b = await startTestServer({ store: await PgStore.open(url) });
+  cleanup.push(() => a.close(), () => b.close());
+  return [a, b];
+}
+
+/** A verified parent of `kid-a`, signed in through `s`. */
+async function family(s: TestServer, email: string) {
+  const p = await parent(s, email);
+  await s.admin('PUT', `/admin/db/Parents/${p.uid}`, { email, students: { k1: { student: 'kid-a' } } });
+  return p;
+}
+
+async function open(s: TestServer, token: string) {
+  const c = await Client.open(s.url, token);
+  cleanup.push(() => c.close());
+  return c;
+}
+
+async function sub(c: Client, path: string, event: 'value' | 'child_added', query?: object): Promise<number> {
+  const r = await c.call({ op: 'sub', path, event, ...(query ? { query } : {}) });
+  assert.equal(r.ok, true, JSON.stringify(r));
+  return r.sid;
+}
+
+async function push(c: Client, path: string, value: unknown): Promise<string> {
+  const r = await c.call({ op: 'push', path, value });
+  assert.equal(r.ok, true, JSON.stringify(r));
+  return r.key;
+}
+
+test('listeners on B see the writes acknowledged on A, in commit order, each once', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a, b] = await twoInstances();
+  const p = await family(a, 'order@x.test');
+  const onB = await open(b, p.token);
+  const added = await sub(onB, 'Alteration/kid-a', 'child_added');
+  const value = await sub(onB, 'Alteration/kid-a', 'value');
+  const onA = await open(a, p.token);
+  const keys: string[] = [];
+  for (let i = 0; i < 50; i++) keys.push(await push(onA, 'Alteration/kid-a', { alterStartDate: i, status: 'Approved' }));
+  await onB.until(() => onB.eventsOf(added).length >= 50, 10_000);
+  assert.deepEqual(onB.eventsOf(added).map((e) => e.key), keys);
+  await onB.until(() => Object.keys(onB.eventsOf(value).at(-1)?.value ?? {}).length === 50, 10_000);
+  // every answer is a state after some commit: a prefix of the writes, growing
+  let seen = 0;
+  for (const e of onB.eventsOf(value)) {
+    const got = Object.keys(e.value ?? {});
+    assert.deepEqual(got, keys.slice(0, got.length));
+    assert.ok(got.length > seen || (seen === 0 && got.length === 0));
+    seen = got.length;
+  }
+  // a write naming more paths than a notification holds: B reads them from the commit log
+  const many = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`bulk-${String(i).padStart(3, '0')}-${'x'.repeat(20)}`, { alterStartDate: 1000 + i }]));
+  await a.admin('PATCH', '/admin/db/Alteration/kid-a', many);
+  await onB.until(() => onB.eventsOf(added).length >= 450, 10_000);
+  assert.deepEqual(onB.eventsOf(added).slice(50).map((e) => e.key), Object.keys(many));
+  keys.push(...Object.keys(many));
+  // the instances' bus connections are cut: writes meanwhile still arrive, from the commit log
+  await (a.db.store as PgStore).pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`);
+  for (let i = 50; i < 55; i++) keys.push(await push(onA, 'Alteration/kid-a', { alterStartDate: i, status: 'Approved' }));
+  await onB.until(() => onB.eventsOf(added).length >= 455, 10_000);
+  assert.deepEqual(onB.eventsOf(added).map((e) => e.key), keys);
+});
+
+test('2 x 200 interleaved writes from both instances to one list end the same on both', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a, b] = await twoInstances();
+  const p = await family(a, 'interleave@x.test');
+  const [ca, cb, la, lb] = await Promise.all([open(a, p.token), open(b, p.token), open(a, p.token), open(b, p.token)]);
+  const sa = await sub(la, 'Alteration/kid-a', 'child_added');
+  const sb = await sub(lb, 'Alteration/kid-a', 'child_added');
+  const writes = async (c: Client, who: string) => {
+    for (let i = 0; i < 200; i++) {
+      await push(c, 'Alteration/kid-a', { alterStartDate: i, by: who });
+      // and one field both overwrite
+      const r = await c.call({ op: 'set', path: 'Alteration/kid-a/last', value: { by: who, i } });
+      assert.equal(r.ok, true);
+    }
+  };
+  await Promise.all([writes(ca, 'a'), writes(cb, 'b')]);
+  const [fromA, fromB] = await Promise.all([a.admin('GET', '/admin/db/Alteration/kid-a'), b.admin('GET', '/admin/db/Alteration/kid-a')]);
+  assert.deepEqual(fromA, fromB);
+  assert.equal(Object.keys(fromA.value).length, 401);
+  assert.deepEqual(Object.keys(fromA.value.last), ['by', 'i']);
+  for (const [c, sid] of [[la, sa], [lb, sb]] as const) {
+    await c.until(() => c.eventsOf(sid).length >= 401, 20_000);
+    const ks = c.eventsOf(sid).map((e) => e.key);
+    assert.equal(new Set(ks).size, ks.length, 'no key twice');
+    assert.deepEqual([...ks].sort(), Object.keys(fromA.value).sort());
+  }
+});
+
+test('a write checked on one instance sees every write committed before it on the other', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a, b] = await twoInstances();
+  const p = await family(a, 'checked@x.test');
+  const [ca, cb] = await Promise.all([open(a, p.token), open(b, p.token)]);
+  // e-mail requests are create-only: of two racing creations exactly one is allowed
+  for (let i = 0; i < 20; i++) {
+    const replies = await Promise.all(
+      [ca, cb].map((c, n) => c.call({ op: 'set', path: `GeneralEmail/race-${i}`, value: { sel: false, msg: { from: n } } })),
+    );
+    assert.equal(replies.filter((r) => r.ok).length, 1, JSON.stringify(replies));
+  }
+});
+
+test('rule re-checks reach the other instance: a parent record change, a sign-out, a password reset', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a, b] = await twoInstances();
+  const p = await family(a, 'recheck@x.test');
+  const onB = await open(b, p.token);
+  const feed = await sub(onB, 'Alteration/kid-a', 'value');
+  const own = await sub(onB, `Parents/${p.uid}`, 'value');
+  // the child leaves the family on A: B ends the child's feed, keeps the parent record
+  await a.admin('PUT', `/admin/db/Parents/${p.uid}/students`, { k2: { student: 'kid-b' } });
+  await onB.until(() => onB.events.some((e) => e.ev === 'cancel' && e.sid === feed), 10_000);
+  assert.equal(onB.events.some((e) => e.ev === 'cancel' && e.sid === own), false);
+  // signed out on A: the session's listeners on B end
+  assert.equal((await a.http('POST', '/auth/signout', p.token)).status, 200);
+  await onB.until(() => onB.events.some((e) => e.ev === 'cancel' && e.sid === own), 10_000);
+  // the password reset on A: every session's listeners on B end
+  const again = await a.http('POST', '/auth/signin', null, { email: p.email, password: 'secret-pass' });
+  const second = await open(b, again.body.token);
+  const mine = await sub(second, `Parents/${p.uid}`, 'value');
+  assert.equal((await a.http('POST', '/auth/send-reset', null, { email: p.email })).status, 200);
+  const { messages } = await a.admin('GET', '/admin/mailbox');
+  const code = new URL(messages.at(-1).links[0]).searchParams.get('code')!;
+  const reset = await fetch(`${a.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'resetPassword', code, password: 'new-secret-pass' }).toString(),
+  });
+  assert.equal(reset.status, 200);
+  await second.until(() => second.events.some((e) => e.ev === 'cancel' && e.sid === mine), 10_000);
+});
+
+test('a push sent on one instance reaches the device connected to another', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a, b] = await twoInstances();
+  const p = await family(a, 'push@x.test');
+  const onB = await open(b, p.token);
+  assert.equal((await onB.call({ op: 'push-register', pushId: 'device-1' })).ok, true);
+  const r = await a.http('POST', '/admin/push', a.adminToken, { pushId: 'device-1', title: 'Bus', body: 'Checked in' });
+  assert.equal(r.status, 200);
+  assert.equal(r.body.delivered, 1);
+  await onB.until(() => onB.events.some((e) => e.ev === 'push'), 5000);
+  assert.equal(onB.events.find((e) => e.ev === 'push').notification.body, 'Checked in');
+  // larger than a notification: it goes by the database
+  const big = 'b'.repeat(20_000);
+  const r2 = await a.http('POST', '/admin/push', a.adminToken, { pushId: 'device-1', body: big });
+  assert.equal(r2.body.delivered, 1);
+  await onB.until(() => onB.events.some((e) => e.ev === 'push' && e.notification.body === big), 5000);
+  const none = await b.http('POST', '/admin/push', b.adminToken, { pushId: 'nobody', body: 'x' });
+  assert.equal(none.body.delivered, 0);
+});
+
+// ---- instances as processes, one of them killed ----
+
+test('an instance killed with kill -9: the app client reconnects to the other, misses nothing, sees nothing twice', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const url = await pgServer.newDatabase();
+  const [A, B] = await Promise.all([spawnInstance(url, cleanup), spawnInstance(url, cleanup)]);
+  const admin = async (base: string, method: string, path: string, body?: unknown) => {
+    const r = await fetch(base + path, {
+      method,
+      headers: { authorization: `Bearer ${INSTANCE_ADMIN_TOKEN}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    assert.equal(r.status, 200, `${method} ${path}`);
+    return r.json();
+  };
+  const email = 'killed@x.test';
+  const { uid } = await admin(B.url, 'POST', '/admin/users', { email, password: 'secret-pass' });
+  await admin(B.url, 'PUT', `/admin/db/Parents/${uid}`, { email, students: { k1: { student: 'kid-a' } } });
+  const signIn = await fetch(B.url + '/auth/signin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass' }),
+  });
+  const { token } = await signIn.json();
+
+  // The app's own client: behind the proxy it reaches A until A dies, then B.
+  let target = A.url;
+  const auth = { token, onTokenChange: () => () => undefined } as unknown as AuthClient;
+  const app = new WsDatabaseClient(A.url, auth, {
+    webSocket: () => new WebSocket(target.replace(/^http/, 'ws') + '/ws') as unknown as globalThis.WebSocket,
+    minDelay: 20,
+    maxDelay: 100,
+  });
+  cleanup.push(() => app.close());
+  const added: string[] = [];
+  let last: Record<string, unknown> = {};
+  app.ref('Alteration/kid-a').on('child_added', (s) => void added.push(s.key!));
+  app.ref('Alteration/kid-a').orderByChild('alterStartDate').startAt(0).on('value', (s) => void (last = s.val() ?? {}));
+
+  const writerA = await Client.open(A.url, token);
+  const writerB = await Client.open(B.url, token);
+  cleanup.push(() => writerB.close());
+  const acked: string[] = [];
+  for (let i = 0; i < 40; i++) acked.push(await push(writerA, 'Alteration/kid-a', { alterStartDate: i }));
+  // B keeps writing while A dies
+  const onB = (async () => {
+    for (let i = 40; i < 160; i++) acked.push(await push(writerB, 'Alteration/kid-a', { alterStartDate: i }));
+  })();
+  // A's listeners hear of B's writes before A dies
+  const heard = Date.now() + 10_000;
+  while (added.length < 60) {
+    assert.ok(Date.now() < heard, 'B\'s writes reach the listeners held on A');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  target = B.url;
+  await new Promise((r) => (A.proc.once('exit', r), A.proc.kill('SIGKILL')));
+  await onB;
+
+  const end = Date.now() + 20_000;
+  while ((added.length < acked.length || Object.keys(last).length < acked.length) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(new Set(added).size, added.length, 'no child twice');
+  assert.deepEqual([...added].sort(), [...acked].sort(), 'every acknowledged write, nothing else');
+  assert.deepEqual(Object.keys(last).sort(), [...acked].sort());
+});

@@ -1,0 +1,59 @@
+// What only the PostgreSQL store has: its schema versions and the limits of its index.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import pg from 'pg';
+import { MIGRATIONS } from '../src/storage/pg-schema';
+import { PgStore } from '../src/storage/pg-store';
+import { postgresOrSkip, type TestPostgres } from './pg/postgres';
+
+let server: TestPostgres | null = null;
+before(async () => {
+  server = await postgresOrSkip();
+});
+after(() => server?.stop());
+
+const SKIP = 'no PostgreSQL test server';
+
+async function schemaVersion(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return (await c.query('SELECT version FROM quorvane_schema')).rows[0].version;
+  } finally {
+    await c.end();
+  }
+}
+
+test('the schema is created once by instances starting together, and a newer schema is refused', async (t) => {
+  if (!server) return t.skip(SKIP);
+  const url = await server.newDatabase();
+  const stores = await Promise.all([PgStore.open(url), PgStore.open(url), PgStore.open(url)]);
+  await Promise.all(stores.map((s) => s.close()));
+  assert.equal(await schemaVersion(url), MIGRATIONS.length);
+  const again = await PgStore.open(url);
+  await again.close();
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query('UPDATE quorvane_schema SET version = version + 1');
+  await c.end();
+  await assert.rejects(PgStore.open(url), /schema version \d+ is newer than this server/);
+});
+
+test('a path too long for the index is refused with a clear error, and nothing of the write is kept', async (t) => {
+  if (!server) return t.skip(SKIP);
+  const s = await PgStore.open(await server.newDatabase());
+  try {
+    const long = Array.from({ length: 4 }, (_, i) => `${i}`.repeat(700));
+    await assert.rejects(
+      s.write([
+        { keys: ['ok'], value: 1 },
+        { keys: ['deep', ...long], value: 1 },
+      ]),
+      (err: any) => err.code === 'invalid-argument' && /path too long/.test(err.message),
+    );
+    assert.equal(await s.get(['ok']), null);
+    assert.equal(await s.lastSeq(), 0);
+  } finally {
+    await s.close();
+  }
+});
