@@ -1,4 +1,4 @@
-// The SQLite store: tree rows and ordered queries against the in-memory reference (tree.ts), the file's owner.
+// The SQLite store's tree rows and ordered queries against the in-memory reference (tree.ts).
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -160,15 +160,4 @@ test('a database with the older leaf-only table is moved over on opening', async
   await store.write([{ keys: ['N', 'n2', 'pos'], value: null }]);
   assert.deepEqual(await store.get(['N', 'n2']), { student: 's1' });
   await store.close();
-});
-
-test('a second store on the same data folder is refused while the first is open', async () => {
-  const dir = mkdtempSync(`${tmpdir()}/quorvane-owner-`);
-  const first = new SqliteStore(dir);
-  await first.write([w2('a/b', 1)]);
-  assert.throws(() => new SqliteStore(dir), /is in use by another process/);
-  await first.close();
-  const again = new SqliteStore(dir);
-  assert.deepEqual(await again.get(['a']), { b: 1 });
-  await again.close();
 });

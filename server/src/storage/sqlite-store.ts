@@ -105,19 +105,9 @@ export class SqliteStore implements Store {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'quorvane.sqlite');
-    this.db = new Database(file);
-    // One process owns the file: no shared-memory locking on every statement, and a second server on the same
-    // data folder is refused instead of serving listeners that miss the other's writes.
-    this.db.pragma('locking_mode = EXCLUSIVE');
+    this.db = new Database(join(dataDir, 'quorvane.sqlite'));
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
-    try {
-      this.db.pragma('journal_mode = WAL');
-    } catch (err) {
-      this.db.close();
-      if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new Error(`${file} is in use by another process`);
-      throw err;
-    }
+    this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     this.migrateLeafRows();
