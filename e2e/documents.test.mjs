@@ -79,14 +79,18 @@ async function openedPdf(page, press) {
   if (first.download) {
     return { via: 'download', name: first.download.suggestedFilename(), bytes: await readFile(await first.download.path()) };
   }
-  const url = first.popup.url();
+  // The document fills a page of its own that carries its title.
+  const frame = first.popup.locator('iframe');
+  await frame.waitFor({ state: 'attached', timeout: WAIT_MS });
+  const url = await frame.getAttribute('src');
+  const title = await first.popup.title();
   const base64 = await page.evaluate(async (u) => {
     const buf = new Uint8Array(await (await fetch(u)).arrayBuffer());
     let s = '';
     for (const b of buf) s += String.fromCharCode(b);
     return btoa(s);
   }, url);
-  return { via: 'window', url, bytes: Buffer.from(base64, 'base64'), popup: first.popup };
+  return { via: 'window', url, title, bytes: Buffer.from(base64, 'base64'), popup: first.popup };
 }
 
 describe('registration form PDF', () => {
@@ -137,7 +141,10 @@ describe('registration form PDF', () => {
     assert.ok(text.includes(ARABIC_PERSON), 'the Arabic-script name, joined and right to left');
     console.log(`registration form PDF page: ${pdfPagePng(file, 'registration-pdf-page')}`);
     if (pdf.via === 'download') assert.equal(pdf.name, 'registrationform.pdf');
-    else assert.match(pdf.url, /^blob:/);
+    else {
+      assert.match(pdf.url, /^blob:/);
+      assert.equal(pdf.title, 'Registration Form');
+    }
 
     const stored = await deviceFile(page, '/DATA/registrationform.pdf');
     assert.deepEqual(stored && { head: stored.head.slice(0, 5), size: stored.size > 0 }, { head: '%PDF-', size: true });

@@ -140,16 +140,15 @@ describe('message board and information pages', () => {
     });
   }
 
-  test('the dashboard shows its keys as labels; only the help line opens the FAQ page', async () => {
+  test('the dashboard shows its English texts; only the help line opens the FAQ page', async () => {
     await routeTo(page, '/dashboard');
     const dash = await onlyShown(page, 'app-dashboard');
     await waitFor('eight tiles', async () => (await dash.locator('.tile').count()) === 8);
-    assert.equal((await dash.locator('ion-title').textContent()).trim(), 'Dashboard.Title');
-    const labels = await textsOf(dash.locator('.tile-label'));
-    assert.deepEqual(labels, [
-      'Dashboard.Profile', 'Dashboard.SymptomChecker', 'Dashboard.DailyMonitoring', 'Dashboard.HeatMap',
-      'Dashboard.HelpLine', 'Dashboard.FAQs', 'Dashboard.MessageBoard', 'Dashboard.SOS',
+    await waitFor('English title', async () => (await dash.locator('ion-title').textContent()).trim() === 'Dashboard');
+    assert.deepEqual(await textsOf(dash.locator('.tile-label')), [
+      'Profile', 'Symptom Checker', 'Daily Monitoring', 'Heat Map', 'Help Line', 'FAQs', 'Message Board', 'SOS',
     ]);
+    const labels = await dash.locator('.tile').evaluateAll((tiles) => tiles.map((t) => t.dataset.key));
     // Every icon is served and drawn.
     const icons = await dash.locator('.tile-icon').evaluateAll((imgs) => imgs.map((i) => i.complete && i.naturalWidth > 0));
     assert.deepEqual(icons, Array(8).fill(true));

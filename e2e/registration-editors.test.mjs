@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { ROOT, newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const EMAIL = 'editors.parent@demo.quorvane.test';
 const PASSWORD = 'Editors-parent-1';
@@ -58,9 +58,17 @@ describe('registration editors', () => {
     await ed.locator('.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
-    await picker.locator('.calendar-day').filter({ hasText: /^12$/ }).first().click();
-    await picker.locator('ion-button#confirm-button, ion-button').filter({ hasText: 'Done' }).click();
-    await waitFor('date shown', async () => /^12-[A-Z][a-z]{2}-\d{4}$/.test(clean(await ed.locator('.dob-text').textContent())));
+    // A titled card with wheels: the birth year is a tap away.
+    assert.equal(clean(await picker.locator('[slot="title"]').textContent()), 'Date of Birth');
+    const year = String(new Date().getFullYear() - 7);
+    await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'registration-editors-dob-picker');
+    const card = await page.locator('ion-modal.dob-picker.show-modal .modal-wrapper').boundingBox();
+    assert.ok(card.width < 390 && card.height < 844 / 2, `a card, not the whole screen: ${JSON.stringify(card)}`);
+    assert.ok(Math.abs(card.x + card.width / 2 - 195) < 2, 'centred');
+    await picker.locator('ion-button').filter({ hasText: 'Done' }).click();
+    await waitFor('date shown', async () => new RegExp(`^\\d{2}-[A-Z][a-z]{2}-${year}$`).test(clean(await ed.locator('.dob-text').textContent())));
     await choose(page, ed.locator('.grade'), 'Grade 3');
     assert.deepEqual(await texts(ed.locator('.field-error')), []);
     await ed.locator('.special-need').click();
@@ -140,6 +148,9 @@ describe('registration editors', () => {
     await ed.locator('.save-button').click();
     await waitFor('messages', async () => (await ed.locator('.field-error').count()) === 2);
     assert.deepEqual(await texts(ed.locator('.field-error')), ['Invalid email address', 'Cell # is required']);
+    // The address is kept as typed, blanks included (an e-mail input would trim them).
+    await ed.locator('.email input').fill('  huda@nasser ');
+    assert.equal(await ed.locator('.email input').inputValue(), '  huda@nasser ');
     await ed.locator('.email input').fill('huda@nasser');
     await ed.locator('.cell1 input').fill('+971507778899');
     await waitFor('no messages', async () => (await ed.locator('.field-error').count()) === 0);
@@ -159,8 +170,9 @@ describe('registration editors', () => {
     assert.equal(clean(await disclaimer.locator('.alert-title').textContent()), 'Disclaimer');
     await pressAlertButton(disclaimer, 'Yes');
     await waitFor('device position', async () => clean(await ed.locator('.location-line').textContent()) === 'Location: 25.2048,55.2708');
-    // No geocoding service is set up here: the lookup's own failure toast.
-    await toastWith(page, 'Geocoder failed due to: REQUEST_DENIED');
+    // No geocoding service is set up here: the lookup fails without a toast.
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('ion-toast').count(), 0);
     assert.equal(await ed.locator('.different-dropoff').count(), 1, 'the pick-up entry offers a separate drop-off');
 
     await ed.locator('.map-button').click();
@@ -178,6 +190,8 @@ describe('registration editors', () => {
     await map.locator('.close-button').click();
     await waitFor('map page closed', async () => (await page.locator('ion-modal app-location-on-map').count()) === 0);
     const moved = clean(await ed.locator('.location-line').textContent());
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('ion-toast').count(), 0, 'no toast after the map closes');
     const [lat, lng] = moved.replace('Location: ', '').split(',').map(Number);
     assert.ok(lat > DEVICE.latitude && lng > DEVICE.longitude, `pin moved north-east: ${moved}`);
 

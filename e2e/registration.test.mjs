@@ -61,8 +61,13 @@ describe('registration page', () => {
       'Bus service fees Two Way AED: 9000 First Term AED: 3600 Second Term AED: 2700 Third Term AED: 2700 '
         + 'One Way AED: 5400 First Term AED: 2200 Second Term AED: 1600 Third Term AED: 1600',
     ]);
+    // Each route-type line is bold as a whole, its amount included; the term lines are not.
+    const weights = await reg.locator('.fee-table p').evaluateAll((ps) =>
+      ps.map((p) => [p.textContent.trim(), [p, ...p.querySelectorAll('*')].every((e) => Number(getComputedStyle(e).fontWeight) >= 700)]));
+    assert.deepEqual(weights.filter(([, bold]) => bold).map(([t]) => t), ['Two Way AED: 9000', 'One Way AED: 5400']);
     assert.deepEqual((await reg.locator('ion-footer ion-button').allTextContents()).map(clean), ['Cancel', 'Submit form']);
     await page.waitForTimeout(400);
+    await reg.locator('.fee-table').scrollIntoViewIfNeeded();
     await screenshot(page, 'registration-new-form');
   });
 
@@ -150,7 +155,8 @@ describe('registration page', () => {
     await stu.locator('ion-item.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
-    await picker.locator('.calendar-day:not([disabled])').first().click();
+    await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: String(new Date().getFullYear() - 6) }).click();
+    await page.waitForTimeout(300);
     await picker.locator('ion-button', { hasText: 'Done' }).click();
     await stu.locator('ion-button.save-button').click();
     await modalsClosed(page);
@@ -216,7 +222,14 @@ describe('registration page', () => {
   });
 
   test('after the save the held form shows again with PDF and without the school\'s edit', async () => {
-    await pressAlertButton(await alertWith(page, 'Thank you for registration.'), 'No');
+    const success = await alertWith(page, 'Thank you for registration.');
+    // The message's two lines show as two lines.
+    assert.deepEqual((await success.locator('.alert-message').innerText()).split('\n'), [
+      'Thank you for registration. You will be receiving automated email shortly.',
+      'Do you want to save the PDF of registration form?',
+    ]);
+    await screenshot(page, 'registration-success-dialog');
+    await pressAlertButton(success, 'No');
     await shown(page, 'app-tab1').locator('.registration-card ion-button').click();
     reg = shown(page, 'app-registration');
     await reg.locator('.reg-form').waitFor({ timeout: WAIT_MS });
@@ -225,5 +238,24 @@ describe('registration page', () => {
     assert.deepEqual((await reg.locator('ion-footer ion-button').allTextContents()).map(clean), ['Cancel', 'Submit form', 'PDF']);
     await page.waitForTimeout(2500);
     await screenshot(page, 'registration-stored-form');
+  });
+
+  test('the first save sends the welcome e-mail to the form\'s persons with the school in copy', async () => {
+    const { server } = ctx;
+    const mails = await waitFor('welcome e-mail', async () => {
+      const got = (await server.mailbox()).filter((m) => m.subject.startsWith('Welcome'));
+      return got.length ? got : null;
+    });
+    assert.equal(mails.length, 1);
+    const [mail] = mails;
+    assert.equal(mail.to, EMAIL);
+    assert.equal(mail.cc, 'office@school.demo.quorvane.test, transport@school.demo.quorvane.test');
+    assert.equal(mail.from, 'registration@quorvane.test');
+    assert.equal(mail.subject, "Welcome to Quorvane Demo School's bus service");
+    assert.match(mail.text, /^Dear Nadia Saleh,\n/);
+    assert.match(mail.text, /Welcome to the bus service of Quorvane Demo School! Thank you for registering\nOmar Saleh\./);
+    assert.match(mail.html, /registering <b>Omar Saleh<\/b>/);
+    const { requests } = await server.admin('GET', 'mail-requests');
+    assert.deepEqual(requests.map((r) => [r.state, r.tries, r.account, r.templateId]), [['sent', 1, ctx.uid, 'welcome-demo-school']]);
   });
 });

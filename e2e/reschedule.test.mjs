@@ -135,6 +135,11 @@ describe('rescheduling page', () => {
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
     const dayButton = picker.locator(`button.calendar-day[data-year="${ending.getFullYear()}"][data-month="${ending.getMonth() + 1}"][data-day="${ending.getDate()}"]`);
     await dayButton.click();
+    assert.equal((await picker.locator('[slot="title"]').textContent()).trim(), 'Ending');
+    const card = await page.locator('ion-modal.day-picker.show-modal .modal-wrapper').boundingBox();
+    assert.ok(card.width < 390 && card.height < 844 * 0.7, `a card sized to the calendar: ${JSON.stringify(card)}`);
+    assert.ok(Math.abs(card.x + card.width / 2 - 195) < 2 && Math.abs(card.y + card.height / 2 - 422) < 2, 'centred');
+    await screenshot(page, 'reschedule-day-picker');
     await picker.locator('ion-button', { hasText: 'Done' }).click();
     await picker.waitFor({ state: 'detached', timeout: WAIT_MS });
     assert.equal((await edit.locator('.ending .day').textContent()).trim(), display(ending));

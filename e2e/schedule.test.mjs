@@ -169,6 +169,21 @@ describe('schedule tab', () => {
     await waitFor('four run cards again', async () => (await runCards()).length === 4);
   });
 
+  test('a day before the academic year: the card names both dates, each on one line', async () => {
+    const weeks = 6;
+    for (let i = 0; i < weeks; i++) await tab.locator('app-my-calandar ion-button.cal-back').click();
+    await tapDay(2);
+    const card = tab.locator('.out-of-year-card');
+    await card.waitFor({ timeout: WAIT_MS });
+    assert.match((await card.textContent()).replace(/\s+/g, ' '), /Academic session statarts \d{2}-\w{3}-\d{4} to \d{2}-\w{3}-\d{4}/);
+    const lines = await card.locator('.day-text').evaluateAll((els) => els.map((e) => e.getClientRects().length));
+    assert.deepEqual(lines, [1, 1]);
+    await screenshot(page, 'schedule-out-of-year');
+    for (let i = 0; i < weeks; i++) await tab.locator('app-my-calandar ion-button.cal-forward').click();
+    await tapDay(tuesday.getDay());
+    await waitFor('four run cards again', async () => (await runCards()).length === 4);
+  });
+
   test('Edit, disclaimer, a wrong then the right password, and a run button opens the rescheduling page', async () => {
     const edit = async () => {
       await tab.locator('ion-button.header-edit').click();

@@ -17,6 +17,8 @@ import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
 import { mapsScriptRoutes } from './http/maps-script';
 import { openStatic, resolveStatic } from './http/static-app';
+import { mailPlugin } from './mail/mail-plugin';
+import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
 import { joinCluster } from './cluster/cluster';
@@ -33,6 +35,8 @@ export interface ServerOptions {
   demo?: { password: string } | false;
   smtpUrl?: string;
   mailFrom?: string;
+  /** The worker sending the e-mail requests under `GeneralEmail`. */
+  mail?: Partial<MailSettings>;
   maxFileBytes?: number;
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
@@ -88,7 +92,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const host = options.host ?? '127.0.0.1';
   let url = '';
   const publicUrl = () => options.publicUrl ?? url;
-  const mailer = new Mailer(dataDir, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
+  const mailer = new Mailer(store, options.smtpUrl, options.mailFrom ?? 'Quorvane <no-reply@quorvane.test>');
   const auth = new AuthService(store, mailer, publicUrl, { ...defaultRateLimits, ...options.rateLimits });
   const db = new RealtimeDb(store);
   const access = new Access(store);
@@ -160,7 +164,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return db.write(ops);
       }
       const user = await userOf(req);
-      return db.write(ops, (o) => access.checkWrite(user, o));
+      return db.write(ops, (o) => access.checkWrite(user, o), { uid: user?.uid ?? null });
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
     // A write needs a JSON body: a missing or non-JSON body must not erase data.
@@ -198,11 +202,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
   }
 
+  // ---- mail: e-mail requests, mailbox ----
+  await app.register(mailPlugin, { store, db, mailer, dataDir, settings: options.mail, requireAdmin });
+
   // ---- admin extras ----
-  app.get('/admin/mailbox', async (req) => {
-    requireAdmin(req);
-    return { messages: await mailer.mailbox() };
-  });
   app.post('/admin/users', async (req) => {
     requireAdmin(req);
     const b = (req.body ?? {}) as any;

@@ -1,5 +1,6 @@
 // Starts the service with settings from the environment.
 import { createServer, randomSecret } from './app';
+import { mailSettingsFromEnv } from './mail/mail-settings';
 import { openStore } from './storage/open-store';
 
 async function main() {
@@ -15,6 +16,7 @@ async function main() {
     demo: env['QUORVANE_DEMO'] === '0' ? false : { password: demoPassword },
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || undefined,
+    mail: mailSettingsFromEnv(env),
     maxFileBytes: env['MAX_FILE_BYTES'] ? Number(env['MAX_FILE_BYTES']) : undefined,
     publicUrl: env['PUBLIC_URL'] || undefined,
     trustProxy: env['TRUST_PROXY'] || undefined,

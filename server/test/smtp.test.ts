@@ -59,3 +59,34 @@ test('with an SMTP setting the reset mail goes out by SMTP and not into the mail
     sink.close();
   }
 });
+
+test('an e-mail request goes out by SMTP with its copy, both parts and its attachments', async () => {
+  const sink = await smtpSink();
+  const s = await startTestServer({ smtpUrl: sink.url, mail: { pollMs: 50 } });
+  try {
+    const pdf = Buffer.from('%PDF-1.4 old').toString('base64');
+    await s.admin('PUT', '/admin/db/GeneralEmail/s1', {
+      sel: false,
+      msg: {
+        to: ['office@school.smtp.test'], cc: ['copy@school.smtp.test'], from: 'no-reply@quorvane.test', subject: 'Form Changes ',
+        substitutionWrappers: ['{{', '}}'], templateId: 'form-changes',
+        attachments: [{ content: pdf, filename: 'oldForm.pdf', type: 'application/pdf', disposition: 'attachment' }],
+      },
+    });
+    for (let i = 0; i < 100 && sink.messages.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(sink.messages.length, 1);
+    const m = sink.messages[0];
+    assert.match(m, /^From: no-reply@quorvane\.test$/m);
+    assert.match(m, /^To: office@school\.smtp\.test$/m);
+    assert.match(m, /^Cc: copy@school\.smtp\.test$/m);
+    assert.match(m, /^Subject: Form Changes/m);
+    assert.match(m, /Content-Type: text\/plain/);
+    assert.match(m, /Content-Type: text\/html/);
+    assert.match(m, /Content-Type: application\/pdf; name=oldForm\.pdf/);
+    assert.ok(m.includes(pdf), 'the attachment travels as Base64');
+    assert.deepEqual((await s.admin('GET', '/admin/mailbox')).messages, []);
+  } finally {
+    await s.close();
+    sink.close();
+  }
+});

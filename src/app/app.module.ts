@@ -10,8 +10,9 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { providePlatform } from './platform/platform.providers';
 
-/** Translations are read over HTTP from assets/i18n/<language>.json; no language is chosen here. */
+/** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
 export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
+export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 'en' };
 
 @NgModule({
   declarations: [AppComponent],
@@ -20,7 +21,7 @@ export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    provideTranslateService({ loader: LanguageLoader }),
+    provideTranslateService(TRANSLATIONS),
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

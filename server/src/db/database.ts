@@ -93,6 +93,12 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, v: V) {
   if (set?.delete(v) && set.size === 0) map.delete(key);
 }
 
+/** Who asked for a write. */
+export interface WriteOrigin {
+  /** The signed-in account; null for the admin API and the server itself. */
+  uid: string | null;
+}
+
 /** Turns a relative-path map of an update into write operations under `base`. */
 export function updateOps(base: string[], values: unknown): WriteOp[] {
   if (values === null || typeof values !== 'object' || Array.isArray(values)) throw invalid('values must be an object');
@@ -109,6 +115,7 @@ export class RealtimeDb {
   private queue: Promise<unknown> = Promise.resolve();
 
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
+  private commitHooks = new Set<(ops: WriteOp[], origin: WriteOrigin) => Promise<void>>();
 
   constructor(readonly store: Store) {}
 
@@ -116,6 +123,12 @@ export class RealtimeDb {
   onCommit(listener: (ops: WriteOp[]) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
+  }
+
+  /** Awaited inside each write, after its check and before the store commits it; a throw fails the write. */
+  beforeCommit(hook: (ops: WriteOp[], origin: WriteOrigin) => Promise<void>): () => void {
+    this.commitHooks.add(hook);
+    return () => this.commitHooks.delete(hook);
   }
 
   /** Runs writes one after another. */
@@ -131,9 +144,10 @@ export class RealtimeDb {
   }
 
   /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
-  write(ops: WriteOp[], check?: (ops: WriteOp[]) => Promise<void>): Promise<void> {
+  write(ops: WriteOp[], check?: (ops: WriteOp[]) => Promise<void>, origin: WriteOrigin = { uid: null }): Promise<void> {
     const run = async () => {
       if (check) await check(ops);
+      for (const hook of this.commitHooks) await hook(ops, origin);
       await this.store.write(ops);
     };
     return this.serial(async () => {

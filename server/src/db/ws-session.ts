@@ -176,7 +176,7 @@ export class WsSession {
 
   private async write(ops: Parameters<RealtimeDb['write']>[0]) {
     const user = await this.user();
-    await this.db.write(ops, (o) => this.access.checkWrite(user, o));
+    await this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user?.uid ?? null });
   }
 
   private async subscribe(msg: any): Promise<{ reply: object; after: () => void }> {

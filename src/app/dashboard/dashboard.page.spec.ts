@@ -2,6 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import english from '../../assets/i18n/en.json';
+
+import { TRANSLATIONS } from '../app.module';
 
 import { DashboardPageModule } from './dashboard.module';
 import { DashboardPage } from './dashboard.page';
@@ -62,6 +67,19 @@ describe('DashboardPage', () => {
     expect(text('ion-title')).toEqual(['Dashboard']);
     // A key without a text still shows itself.
     expect(text('.tile-label').slice(4, 6)).toEqual(['Help Line', 'Dashboard.FAQs']);
+  });
+
+  it('with the app\'s translation set-up shows the English texts of assets/i18n/en.json', () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      imports: [DashboardPageModule],
+      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting(), provideTranslateService(TRANSLATIONS), { provide: NavController, useValue: nav }],
+    });
+    const { fixture, text } = open();
+    TestBed.inject(HttpTestingController).expectOne('./assets/i18n/en.json').flush(english);
+    fixture.detectChanges();
+    expect(text('ion-title')).toEqual(['Dashboard']);
+    expect(text('.tile-label')).toEqual(['Profile', 'Symptom Checker', 'Daily Monitoring', 'Heat Map', 'Help Line', 'FAQs', 'Message Board', 'SOS']);
   });
 
   it('only the help line opens a page, the FAQ page; every other tile does nothing', () => {

@@ -63,17 +63,20 @@ describe('documents layer', () => {
       await files.write('data', 'registrationform.pdf', pdf());
     });
 
-    it('opens the file as a blob address in a new window', async () => {
-      const open = vi.fn(() => ({}) as Window);
+    it('opens the file as a blob address in a new window titled as the document', async () => {
+      const doc = document.implementation.createHTMLDocument('');
+      const open = vi.fn(() => ({ document: doc }) as unknown as Window);
       await new BrowserDocumentViewer(files, downloads, { open }).open('/DATA/registrationform.pdf', 'application/pdf', 'Registration Form');
-      expect(open).toHaveBeenCalledWith('blob:doc-1', '_blank');
+      expect(open).toHaveBeenCalledWith('', '_blank');
+      expect(doc.title).toBe('Registration Form');
+      expect(doc.querySelector('iframe')?.getAttribute('src')).toBe('blob:doc-1');
       expect(downloads.downloads).toEqual([]);
     });
 
     it('falls back to a download of the file when the window is refused', async () => {
       await new BrowserDocumentViewer(files, downloads, { open: () => null }).open('/DATA/registrationform.pdf', 'application/pdf', 'Registration Form');
       expect(downloads.downloads.map((d) => [d.fileName, d.data.type])).toEqual([['registrationform.pdf', 'application/pdf']]);
-      expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:doc-1');
+      expect(created).toEqual([]);
     });
 
     it('rejects for a file that is not there', async () => {

@@ -70,7 +70,7 @@ export class BrowserDownloads extends DocumentDownloads {
   }
 }
 
-/** Opens the file in a new window; a download when the window is refused. */
+/** Opens the file in a new window titled as the document; a download when the window is refused. */
 export class BrowserDocumentViewer extends DocumentViewer {
   constructor(
     private readonly files: DeviceFiles,
@@ -80,15 +80,23 @@ export class BrowserDocumentViewer extends DocumentViewer {
     super();
   }
 
-  async open(path: string, contentType: string, _title: string): Promise<void> {
+  async open(path: string, contentType: string, title: string): Promise<void> {
     const blob = await this.files.read(path, contentType);
-    const url = URL.createObjectURL(blob);
-    const opened = this.win.open(url, '_blank');
+    const opened = this.win.open('', '_blank');
     if (!opened) {
-      URL.revokeObjectURL(url);
       this.downloads.download(blob, fileNameOf(path));
       return;
     }
+    // The document fills a page of its own, whose title the browser shows.
+    const url = URL.createObjectURL(blob);
+    const doc = opened.document;
+    doc.title = title;
+    doc.body.style.margin = '0';
+    const frame = doc.createElement('iframe');
+    frame.title = title;
+    frame.src = url;
+    frame.style.cssText = 'border: 0; width: 100vw; height: 100vh; display: block';
+    doc.body.appendChild(frame);
     setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
   }
 }

@@ -10,6 +10,13 @@ describe('HttpGeocoder', () => {
     expect(fetchFn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['', false],
+    ['https://geo.test/reverse', true],
+  ])('with the service address "%s" it is available: %s', (serviceUrl, available) => {
+    expect(new HttpGeocoder(serviceUrl).available).toBe(available);
+  });
+
   it('asks the service for the position and passes its answer on', async () => {
     const fetchFn = vi.fn(async (_url: string) => answer(200, { status: 'OK', results: [{ formatted_address: 'Gate 2', extra: 1 }, { nope: 1 }] }));
     const r = await new HttpGeocoder('https://geo.test/reverse', fetchFn as any).geocode({ lat: 25.2, lng: 55.27 });

@@ -2,6 +2,10 @@
 import { GeocodeAnswer, LatLng } from './maps';
 
 export abstract class Geocoder {
+  /** False when no geocoding service is set up: a lookup then fails without a word. */
+  get available(): boolean {
+    return true;
+  }
   abstract geocode(position: LatLng): Promise<GeocodeAnswer>;
 }
 
@@ -21,6 +25,10 @@ export class HttpGeocoder extends Geocoder {
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {
     super();
+  }
+
+  override get available(): boolean {
+    return !!this.serviceUrl;
   }
 
   async geocode(position: LatLng): Promise<GeocodeAnswer> {

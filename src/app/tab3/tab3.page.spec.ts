@@ -172,6 +172,18 @@ describe('Tab3Page', () => {
     expect(page.todayDay).toBe('th');
   });
 
+  it('stops retrying once the page is gone (after a sign-out no school ever loads)', () => {
+    qfs.selectedSchool = {};
+    const { fixture, page } = open();
+    const retry = vi.spyOn(page, 'iniLoad');
+    vi.advanceTimersByTime(2000);
+    expect(retry).toHaveBeenCalledTimes(2);
+    fixture.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(retry).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('shows the notice until the school has loaded, then the day at the next retry', () => {
     const school = qfs.selectedSchool;
     qfs.selectedSchool = {};

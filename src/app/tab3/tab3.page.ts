@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { create, createOutline } from 'ionicons/icons';
@@ -43,7 +43,7 @@ export const DISCLAIMER =
   styleUrls: ['./tab3.page.scss'],
   standalone: false,
 })
-export class Tab3Page {
+export class Tab3Page implements OnDestroy {
   currentDate: Date = startOfToday();
   todayDay: WeekdayCode = weekdayCode(this.currentDate);
   currentEvents: OffDayEvent[] = [];
@@ -51,12 +51,18 @@ export class Tab3Page {
   isScheduleWithinRange = false;
   notPastDate = false;
   timeDiff = 0;
+  /** The page is gone (a sign-out discards it): its retries stop. */
+  private destroyed = false;
 
   constructor(
     public qfs: QuorvaneFireService,
     private alertCtrl: AlertController,
     private auth: AuthClient,
   ) {}
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
 
   ionViewDidEnter(): void {
     this.iniLoad();
@@ -75,7 +81,8 @@ export class Tab3Page {
   }
 
   loadAndWait(): void {
-    setTimeout(() => this.iniLoad(), RETRY_MS);
+    if (this.destroyed) return;
+    setTimeout(() => this.destroyed || this.iniLoad(), RETRY_MS);
   }
 
   /** A day chosen on the calendar (already stored as the service's `selectedDate`) or at entry. */

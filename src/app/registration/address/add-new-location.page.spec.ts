@@ -98,6 +98,19 @@ describe('AddNewLocationPage', () => {
     expect(toasts).toEqual(shown);
   });
 
+  it('without a geocoder Pin and Map take the position and show no toast', async () => {
+    const { editor, geocoder, toasts, modalClosesWith } = open(pickup);
+    geocoder.missing = true;
+    await editor.getCurrentPosition(true);
+    expect(editor.form.value).toMatchObject({ latitude: 25.2048, longitude: 55.2708, address: 'Old text' });
+    modalClosesWith({ rValue: { item: { latitude: 25.3, longitude: 55.4 } } });
+    await editor.openLocationMap();
+    await settle();
+    expect(editor.form.value).toMatchObject({ latitude: 25.3, longitude: 55.4, address: 'Old text' });
+    expect(geocoder.asked).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
   it('Pin without a device position leaves the form and shows nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { editor, platform, geocoder, toasts } = open(pickup);

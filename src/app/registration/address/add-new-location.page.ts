@@ -92,8 +92,9 @@ export class AddNewLocationPage implements OnInit {
     );
   }
 
-  /** The address at the position, also written into the form; rejects after its own toast. */
+  /** The address at the position, also written into the form; rejects after its own toast (none without a geocoder). */
   async getAddress(latitude: number, longitude: number): Promise<string> {
+    if (!this.geocoder.available) throw new Error('no geocoder');
     const found = readGeocodeAnswer(await this.geocoder.geocode({ lat: latitude, lng: longitude }));
     if ('toast' in found) {
       void this.qfs.presentToast(found.toast);

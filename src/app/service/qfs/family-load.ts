@@ -56,6 +56,8 @@ export interface FamilyLoadHost {
   todayDay: WeekdayCode;
 
   presentToast(msg: string): Promise<void>;
+  /** A load starts: the data service drops what an earlier load left. */
+  startFamilyLoad?(): void;
   loadSelectedSchool(id?: string): unknown;
   loadSelectedSchoolLogic(): unknown;
   loadRegistrationForm(): unknown;
@@ -106,6 +108,7 @@ function isObject(v: unknown): v is Record<string, any> {
 
 export async function loadProfile(s: FamilyLoadHost): Promise<void> {
   if (!s.loginEmail || s.isLoging) return;
+  s.startFamilyLoad?.();
   s.isLoging = true;
   let snap: DataSnapshot;
   try {

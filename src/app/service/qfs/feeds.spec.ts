@@ -83,6 +83,9 @@ describe('read marks', () => {
       n1: { student: 'anna', dated: NOW, msg: 'a' },
       n2: { student: 'anna', dated: NOW, msg: 'b', isView: true, readDate: 5 },
       n3: { student: 'anna', dated: NOW, msg: 'c', isView: false },
+      // Read marks written elsewhere as other true values stay as they are.
+      n4: { student: 'anna', dated: NOW, msg: 'd', isView: 1 },
+      n5: { student: 'anna', dated: NOW, msg: 'e', isView: 'true' },
     });
     loadNotifications(s, anna, clock);
     await s.db.settle();

@@ -95,7 +95,8 @@ export function notificationsRead(s: FeedsHost, now: Clock = Date.now): void {
   // One moment for the whole group: entries read together keep their order.
   const readAt = now();
   for (const entry of details) {
-    if (!entry || entry.isView === true) continue;
+    // Any true value counts as read, as the badge counts it.
+    if (!entry || entry.isView) continue;
     entry.isView = true;
     entry.readDate = readAt;
     if (!entry.key) continue;

@@ -255,16 +255,67 @@ describe('uploadRegPics', () => {
     expect(progress).toEqual([0.5, 1]);
   });
 
-  it('an upload that ends after the form was stored writes its address into the stored entry', async () => {
-    const { s } = host();
-    const local = { changingThisBreaksApplicationSecurity: 'blob:local' };
-    s.registrationForm = { ID: 'f1', School: { key: 'sch1' }, Students: [{ personID: 's0', pic: 'https://files.test/old' }, { personID: 's1', pic: local }] };
-    expect(await storeRegistrationForm(s, s.registrationForm, MAIL, 1000)).toBe(true);
-    // The picture still shown from the device is not stored; the address taken earlier is.
-    expect(s.db.read('RegistrationForms/sch1/f1/Students')).toEqual([{ personID: 's0', pic: 'https://files.test/old' }, { personID: 's1' }]);
-    await uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+  /** A stored form followed by the live listener, and uploads that end when `finish` is called. */
+  async function storedForm(students: Array<Record<string, unknown>>) {
+    const { s } = host({ RegistrationFormID: 'f1', school: 'sch1' });
+    s.db.seed('RegistrationForms/sch1/f1', { ID: 'f1', School: { key: 'sch1' }, submittedOn: 1, lastUpdate: 1, Students: students });
+    await loadRegistrationForm(s);
     await s.db.settle();
-    expect(s.db.read('RegistrationForms/sch1/f1/Students/1/pic')).toBe('https://files.test/Registration/f1/student/s1');
+    let finish = () => {};
+    const ended = new Promise<void>((r) => (finish = r));
+    s.fileStore.upload = (path) => ({ onProgress: () => undefined, done: ended.then(() => `https://files.test/${path}`) });
+    s.fileStore.downloadURL = async (path) => `https://files.test/${path}`;
+    const writes = () => s.db.writes.filter((w) => w.path.startsWith('RegistrationForms'));
+    return { s, finish, writes };
+  }
+  const url = 'https://files.test/Registration/f1/student/s1';
+
+  it('a picture picked on a stored form keeps the held edits and writes nothing until the next save', async () => {
+    const { s, finish, writes } = await storedForm([{ personID: 's0', firstName: 'Old' }, { personID: 's1', firstName: 'Kid' }]);
+    const held = s.registrationForm;
+    const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    // The parent deletes the first child and renames the second while the upload runs.
+    held.Students.splice(0, 1);
+    held.Students[0].firstName = 'Renamed';
+    finish();
+    await upload;
+    await s.db.settle();
+    expect(s.registrationForm).toBe(held);
+    expect(held.Students).toEqual([{ personID: 's1', firstName: 'Renamed', pic: url }]);
+    expect(writes()).toEqual([]);
+    expect(s.db.read('RegistrationForms/sch1/f1/Students')).toEqual([{ personID: 's0', firstName: 'Old' }, { personID: 's1', firstName: 'Kid' }]);
+  });
+
+  it('an upload that ends after a save writes its address into the stored entry with that person id, keeping later edits', async () => {
+    const { s, finish, writes } = await storedForm([{ personID: 's0', firstName: 'Old' }, { personID: 's1', firstName: 'Kid' }]);
+    const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    // Saved while the upload runs, with the entries in another order.
+    s.registrationForm.Students.reverse();
+    expect(await storeRegistrationForm(s, s.registrationForm, MAIL, 2000)).toBe(true);
+    await s.db.settle();
+    const held = s.registrationForm;
+    held.Students[1].firstName = 'Edited after the save';
+    finish();
+    await upload;
+    await s.db.settle();
+    expect(s.db.read('RegistrationForms/sch1/f1/Students')).toEqual([{ personID: 's1', firstName: 'Kid', pic: url }, { personID: 's0', firstName: 'Old' }]);
+    expect(writes().at(-1)).toEqual({ op: 'update', path: 'RegistrationForms/sch1/f1/Students', value: { '0/pic': url } });
+    expect(s.registrationForm).toBe(held);
+    expect(held.Students.map((e: { firstName: string; pic?: string }) => [e.firstName, e.pic])).toEqual([['Kid', url], ['Edited after the save', undefined]]);
+  });
+
+  it('an upload for a person no longer stored writes no stub entry', async () => {
+    const { s, finish, writes } = await storedForm([{ personID: 's0', firstName: 'Old' }, { personID: 's1', firstName: 'Kid' }]);
+    const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    s.registrationForm.Students.splice(1, 1);
+    expect(await storeRegistrationForm(s, s.registrationForm, MAIL, 2000)).toBe(true);
+    await s.db.settle();
+    const saves = writes().length;
+    finish();
+    await upload;
+    await s.db.settle();
+    expect(writes()).toHaveLength(saves);
+    expect(s.db.read('RegistrationForms/sch1/f1/Students')).toEqual([{ personID: 's0', firstName: 'Old' }]);
   });
 
   it('a failed upload leaves the picture as it was', async () => {

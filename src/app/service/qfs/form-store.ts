@@ -42,6 +42,7 @@ export interface FormStoreHost {
 export interface AlertOptions {
   header: string;
   message: string;
+  cssClass?: string;
   buttons: Array<{ text: string; role?: string; handler?: () => void }>;
 }
 
@@ -86,10 +87,16 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
   } catch (err) {
     warn('loading indicator')(err);
   }
+  let stored: string | undefined;
   s.db.ref(where.path).on(
     'value',
     (snap) => {
       const form = snap.val() as RegistrationForm | null;
+      // Only picture addresses changed (a late upload): the held form and its edits stay.
+      const shape = withoutPictures(form);
+      const picturesOnly = !!form && shape === stored && s.registrationForm?.ID === form.ID;
+      stored = shape;
+      if (picturesOnly) return adoptPictures(s.registrationForm, form);
       s.registrationForm = form ?? undefined;
       if (form) form.$key = snap.key!;
       s.regStatus = formRegStatus(form);
@@ -99,6 +106,23 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
     warn('form listener'),
   );
   s.loadAllSchools();
+}
+
+/** A stored form as text without the entries' pictures. */
+function withoutPictures(form: RegistrationForm | null): string {
+  if (!form) return 'null';
+  const strip = (list: unknown) => (Array.isArray(list) ? list.map((e) => (e && typeof e === 'object' ? { ...e, pic: undefined } : e)) : list);
+  return JSON.stringify({ ...form, $key: undefined, Students: strip(form.Students), Personals: strip(form.Personals) });
+}
+
+/** Stored picture addresses for held entries (same `personID`) that have no picture. */
+function adoptPictures(held: RegistrationForm, stored: RegistrationForm): void {
+  for (const name of ['Students', 'Personals'] as const) {
+    for (const entry of stored[name] ?? []) {
+      if (typeof entry?.pic !== 'string') continue;
+      for (const mine of held[name] ?? []) if (mine && mine.personID === entry.personID && mine.pic === undefined) mine.pic = entry.pic;
+    }
+  }
 }
 
 /**
@@ -167,6 +191,8 @@ export async function dialogafterSave(s: FormStoreHost, msg: string): Promise<vo
     const alert = await s.alertCtrl.create({
       header: 'Success',
       message: msg,
+      // Each line of the message on a line of its own.
+      cssClass: 'message-lines',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void s.printAuto?.('pdf') },
@@ -259,8 +285,10 @@ export async function sendAlert(s: FormStoreHost, oldPdf: string, mail: MailSett
 
 /**
  * Uploads a person's picture under the held form and, once its download
- * address is known, sets it as `pic` on every entry with that `personID`.
- * Failures are ignored.
+ * address is known, sets it as `pic` on every held entry with that
+ * `personID`. When the form was saved while the upload ran, that save went
+ * without the picture: the address is then written into the stored entry
+ * with that `personID`, when there is one. Failures are ignored.
  */
 export async function uploadRegPics(
   s: FormStoreHost,
@@ -272,6 +300,7 @@ export async function uploadRegPics(
 ): Promise<void> {
   const formId = s.registrationForm?.ID;
   if (!hasValue(formId) || !hasValue(id)) return;
+  const savedBefore = s.registrationForm?.lastUpdate;
   const path = `Registration/${formId}/${type}/${id}`;
   try {
     const task = s.fileStore.upload(path, imgData, imgData.type);
@@ -279,16 +308,23 @@ export async function uploadRegPics(
     await task.done;
     const url = await s.fileStore.downloadURL(path);
     const form = s.registrationForm;
+    if (form?.ID !== formId) return;
     const listName = type === 'personal' ? 'Personals' : 'Students';
-    const list = form?.[listName];
-    // A form already stored gets the address at once, not only at its next save.
-    const stored = hasValue(form?.submittedOn) && hasValue(form?.School?.key);
-    (Array.isArray(list) ? list : []).forEach((entry, i) => {
-      if (!entry || entry.personID !== id) return;
-      entry.pic = url;
-      if (stored) s.db.ref(`RegistrationForms/${form!.School!.key}/${formId}/${listName}/${i}/pic`).set(url).catch(warn('picture address'));
-    });
+    const list = form[listName];
+    for (const entry of Array.isArray(list) ? list : []) if (entry?.personID === id) entry.pic = url;
+    const savedDuring = hasValue(form.submittedOn) && hasValue(form.School?.key) && form.lastUpdate !== savedBefore;
+    if (savedDuring) await storeLatePicture(s, `RegistrationForms/${form.School.key}/${formId}/${listName}`, id, url);
   } catch (err) {
     warn('picture upload')(err);
   }
+}
+
+/** Sets `pic` on the stored entries with that person id; writes nothing when there is none. */
+async function storeLatePicture(s: FormStoreHost, listPath: string, id: string, url: string): Promise<void> {
+  const snap = await s.db.ref(listPath).once('value');
+  const values: Record<string, unknown> = {};
+  snap.forEach((entry) => {
+    if ((entry.val() as { personID?: unknown } | null)?.personID === id) values[`${entry.key}/pic`] = url;
+  });
+  if (Object.keys(values).length) await s.db.ref(listPath).update(values);
 }

@@ -232,14 +232,14 @@ describe('account operations', () => {
     await expect(qfs.signin('p@x.test', 'wrong')).rejects.toMatchObject({ code: 'auth/wrong-password' });
   });
 
-  it('logout forgets the stored sign-in and the password confirmation, not the auth user or loaded data', async () => {
+  it('logout forgets the stored sign-in, the password confirmation, the auth user and loaded data', async () => {
     const { qfs, p, kit } = await start({
       parentdata: '{"email":"p@x.test"}',
       users: [{ uid: 'u1', email: 'p@x.test', emailVerified: true, persisted: true }],
     });
     p.auth.signInAs('p@x.test');
     qfs.loginVerified = true;
-    qfs.messageBoard.push({ text: 'kept' });
+    qfs.messageBoard.push({ text: 'gone' });
 
     qfs.logout();
     await p.db.settle();
@@ -248,10 +248,10 @@ describe('account operations', () => {
     expect(qfs.loginVerified).toBe(false);
     expect(p.store.data.has('parentdata')).toBe(false);
     expect(kit.roots.at(-1)).toBe('info-slider');
-    expect(p.auth.currentUser?.email).toBe('p@x.test');
-    expect(qfs.messageBoard).toEqual([{ text: 'kept' }]);
+    expect(p.auth.currentUser).toBeNull();
+    expect(qfs.messageBoard).toEqual([]);
 
-    // The next start finds no stored sign-in although the auth user is still there.
+    // The next start finds no stored sign-in.
     await qfs.checkLogin();
     expect(kit.roots.slice(-2)).toEqual(['first', 'info-slider']);
     expect(kit.toasts).toEqual([]);

@@ -38,6 +38,8 @@ import { LoadedStudentRoute, StopStudent } from './records/family.records';
 import * as formStore from './form-store';
 import { createNewRegistrationForm as newRegistrationForm } from './registration-form';
 import { RegistrationForm } from './records/registration-form.records';
+import { SignInScope } from './sign-in-scope';
+import { FAMILY_CACHES, freshFamilyState, signedOutState } from './family-state';
 import * as chat from './chat';
 import { ChatConversation, ChatMessage, ChatPartnerInfo } from './records/chat.records';
 import * as helpDesk from './help-desk';
@@ -115,21 +117,30 @@ export class QuorvaneFireService {
   StudentBusses: any[] = [];
   studentSchools: any[] = [];
 
+  /** Listeners and pending reads of the signed-in family, through `db` and `store`. */
+  private readonly scope = new SignInScope();
+  /** A family load has started since the family state was last fresh. */
+  private familyLoadStarted = false;
+  readonly db: DatabaseClient;
+  readonly store: KeyedStore;
+
   constructor(
     readonly alertCtrl: AlertController,
     readonly fileStore: FileStoreClient,
     readonly sanitizer: DomSanitizer,
     readonly platform: Platform,
     readonly push: PushClient,
-    readonly db: DatabaseClient,
+    db: DatabaseClient,
     public navCtrl: NavController,
     readonly loadingCtrl: LoadingController,
     readonly toastCtrl: ToastController,
-    readonly store: KeyedStore,
+    store: KeyedStore,
     readonly http: HttpClient,
     readonly auth: AuthClient,
     readonly network: NetworkStatusService,
   ) {
+    this.db = this.scope.database(db);
+    this.store = this.scope.keyedStore(store);
     this.todayDay = weekdayCode(new Date());
     this.typesOfRoutes = ROUTE_TYPES.map((name, i) => ({ id: i + 1, name }));
     this.loadData();
@@ -217,12 +228,35 @@ export class QuorvaneFireService {
     return this.auth.sendPasswordResetEmail(email);
   }
 
-  /** Forgets the stored sign-in; the auth session and loaded data stay. */
+  /**
+   * Signs out for good: ends the family's listeners and pending reads, starts
+   * the family state afresh, forgets the stored sign-in and the family's
+   * caches, and ends the auth session on the server and on the device.
+   */
   logout(): void {
-    this.isLogin = false;
-    this.loginVerified = false;
-    this.store.remove('parentdata').catch((err) => console.error('logout', err));
+    this.startFamilyAfresh();
+    Object.assign(this, signedOutState());
+    for (const key of ['parentdata', ...FAMILY_CACHES]) this.store.remove(key).catch((err) => console.error('logout', err));
+    this.auth.signOut().catch((err) => console.error('logout: auth sign-out', err));
     this.navCtrl.navigateRoot('info-slider');
+  }
+
+  /** Live listeners the data service holds for the signed-in family. */
+  get liveListenerCount(): number {
+    return this.scope.listenerCount;
+  }
+
+  /** Ends every listener and pending read of the family and resets its state; the sign-in stays. */
+  private startFamilyAfresh(): void {
+    this.scope.end();
+    this.familyLoadStarted = false;
+    Object.assign(this, freshFamilyState());
+  }
+
+  /** Called by a family load once it starts: a second load in one state starts from a fresh one. */
+  startFamilyLoad(): void {
+    if (this.familyLoadStarted) this.startFamilyAfresh();
+    this.familyLoadStarted = true;
   }
 
   /** The new parent record at `Parents/<uid>`; not awaited. */

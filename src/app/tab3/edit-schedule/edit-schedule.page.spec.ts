@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
 import { EditSchedulePageModule } from './edit-schedule.module';
-import { EditSchedulePage } from './edit-schedule.page';
+import { EditSchedulePage, OFFLINE_MESSAGE } from './edit-schedule.page';
 
 type AlertOptions = { header: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[] };
 
@@ -19,6 +19,7 @@ function service(routeTypes: string, timeDiff: number, selStop: object | undefin
     },
     staticBusses: [{ id: 'bus-12', RegistrationNo: 'QB-12' }],
     currentAlter: undefined as unknown,
+    isConnected: { connected: true, connectionType: 'wifi' } as { connected: boolean; connectionType: string },
     presentToast: vi.fn(),
     navCtrl: { back: vi.fn() },
     saveAlterationRouteGeneral: vi.fn(async (..._args: unknown[]) => true),
@@ -29,16 +30,20 @@ function service(routeTypes: string, timeDiff: number, selStop: object | undefin
 describe('EditSchedulePage', () => {
   let qfs: ReturnType<typeof service>;
   let alerts: AlertOptions[];
+  let loading: string[];
 
   function open(q: ReturnType<typeof service>) {
     qfs = q;
     alerts = [];
+    loading = [];
+    const loader = { present: async () => void loading.push('present'), dismiss: async () => void loading.push('dismiss') };
     TestBed.configureTestingModule({
       imports: [EditSchedulePageModule],
       providers: [
         provideRouter([]),
         { provide: QuorvaneFireService, useValue: qfs },
         { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: async () => {} })) } },
+        { provide: LoadingController, useValue: { create: vi.fn(async () => loader) } },
       ],
     });
     const fixture = TestBed.createComponent(EditSchedulePage);
@@ -46,7 +51,7 @@ describe('EditSchedulePage', () => {
     const el: HTMLElement = fixture.nativeElement;
     return { fixture, page: fixture.componentInstance, el };
   }
-  const press = (header: string, text: string) => alerts.find((a) => a.header === header)!.buttons.find((b) => b.text === text)!.handler?.();
+  const press = (header: string, text: string): unknown => alerts.find((a) => a.header === header)!.buttons.find((b) => b.text === text)!.handler?.();
   const toasts = () => qfs.presentToast.mock.calls.map((c) => c[0]);
 
   it('shows the child, the run with its bus and both days of the chosen day', () => {
@@ -84,13 +89,13 @@ describe('EditSchedulePage', () => {
     expect(alerts[0].message).toBe('Do you want to save these changes');
     expect(alerts[0].buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
     press('Save Confirmation', 'Yes');
-    await Promise.resolve();
+    await vi.waitFor(() => expect(qfs.saveAlterationRouteGeneral).toHaveBeenCalled());
     const [input, item, sub, stop] = qfs.saveAlterationRouteGeneral.mock.calls[0] as unknown as [object, object, object, object];
     expect(input).toEqual({ routeOption: 'Dont Drop off', reason: 'Parent pickup', starting: '2021-09-15', ending: '2021-09-17', newRoute: '' });
     expect([item, sub, stop]).toEqual([qfs.selectedItemForAlteration.item, qfs.selectedItemForAlteration.detail, qfs.selectedItemForAlteration.selStop]);
     expect(qfs.saveAlterationRoute).not.toHaveBeenCalled();
     expect(qfs.currentAlter).toEqual(input);
-    expect(toasts()).toEqual(['Data Saved Successfully']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Data Saved Successfully']));
     const message = alerts.find((a) => a.header === 'Message')!;
     expect(message.message).toBe('Your Request has been sent successfully');
     expect(message.buttons.map((b) => b.text)).toEqual(['Ok']);
@@ -109,6 +114,7 @@ describe('EditSchedulePage', () => {
     expect(el.querySelector('.reason-note')).toBeNull();
     await page.done();
     press('Save Confirmation', 'Yes');
+    await vi.waitFor(() => expect(qfs.saveAlterationRouteGeneral).toHaveBeenCalled());
     expect(qfs.saveAlterationRouteGeneral.mock.calls[0][0]).toMatchObject({ routeOption: 'Dont Pick up', reason: '', starting: '2021-09-16', ending: '2021-09-16' });
   });
 
@@ -131,8 +137,7 @@ describe('EditSchedulePage', () => {
     page.currentAlter.routeOption = 'Dont Pick up';
     await page.done();
     press('Save Confirmation', 'Yes');
-    await Promise.resolve();
-    expect(toasts()).toEqual(['Your request could not be saved. Please contact office']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Your request could not be saved. Please contact office']));
     expect(alerts.map((a) => a.header)).toEqual(['Save Confirmation']);
     expect(qfs.navCtrl.back).not.toHaveBeenCalled();
   });
@@ -156,5 +161,44 @@ describe('EditSchedulePage', () => {
     await page.done();
     expect(toasts()).toEqual(['Please select the route option']);
     expect(qfs.saveAlterationRouteGeneral).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" closes the alert at once, shows progress and refuses a second save while the first is pending', async () => {
+    const q = service('Morning Pick up', 5);
+    let answer = (_ok: boolean) => {};
+    q.saveAlterationRouteGeneral.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const { page, fixture, el } = open(q);
+    page.currentAlter.routeOption = 'Dont Pick up';
+    await page.done();
+    // A handler that returns nothing lets the alert close without waiting.
+    expect(press('Save Confirmation', 'Yes')).toBeUndefined();
+    await vi.waitFor(() => expect(loading).toEqual(['present']));
+    fixture.detectChanges();
+    expect((el.querySelector('ion-button.save') as HTMLIonButtonElement).disabled).toBe(true);
+
+    // A second "Yes" on the same alert, and Save again, while the write is pending.
+    press('Save Confirmation', 'Yes');
+    await page.done();
+    await Promise.resolve();
+    expect(q.saveAlterationRouteGeneral).toHaveBeenCalledTimes(1);
+    expect(alerts.map((a) => a.header)).toEqual(['Save Confirmation']);
+
+    answer(true);
+    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toEqual(['Save Confirmation', 'Message']));
+    expect(loading).toEqual(['present', 'dismiss']);
+    expect(page.saving).toBe(false);
+  });
+
+  it('offline: says so at once and writes nothing', async () => {
+    const q = service('Morning Pick up', 5);
+    q.isConnected = { connected: false, connectionType: 'none' };
+    const { page } = open(q);
+    page.currentAlter.routeOption = 'Dont Pick up';
+    await page.done();
+    press('Save Confirmation', 'Yes');
+    await vi.waitFor(() => expect(toasts()).toEqual([OFFLINE_MESSAGE]));
+    expect(q.saveAlterationRouteGeneral).not.toHaveBeenCalled();
+    expect(loading).toEqual([]);
+    expect(page.saving).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
 import { AlterationInput, RouteOption } from '../../service/qfs/records/alteration.records';
@@ -23,6 +23,8 @@ export class EditSchedulePage {
   alterOptions: string[] = [];
   showRoutes?: boolean;
   currentAlter: AlterationInput;
+  /** A request is being written: a second one is refused until it answers. */
+  saving = false;
 
   /** The Ending picker hides for a pick-up change. */
   get showsEnding(): boolean {
@@ -36,6 +38,7 @@ export class EditSchedulePage {
   constructor(
     public qfs: QuorvaneFireService,
     private alertCtrl: AlertController,
+    private loadingCtrl: LoadingController,
   ) {
     const selection = qfs.selectedItemForAlteration as AlterationSelection | undefined;
     if (!selection?.item) {
@@ -76,6 +79,7 @@ export class EditSchedulePage {
   }
 
   async done(): Promise<void> {
+    if (this.saving) return;
     if (this.currentAlter.routeOption === form.DONT_DROP_OFF) this.currentAlter.reason = form.PARENT_PICKUP;
     if (!this.currentAlter.routeOption) {
       this.qfs.presentToast('Please select the route option');
@@ -86,7 +90,13 @@ export class EditSchedulePage {
       message: 'Do you want to save these changes',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.save() },
+        // The alert closes at once; the save shows its own progress.
+        {
+          text: 'Yes',
+          handler: () => {
+            void this.save();
+          },
+        },
       ],
     });
     await alert.present();
@@ -117,15 +127,41 @@ export class EditSchedulePage {
   }
 
   private async save(): Promise<void> {
-    const request = form.requestToSave(this.currentAlter);
-    this.currentAlter = request;
-    const written = await (form.isTransfer(request, this.item, this.sub)
-      ? this.qfs.saveAlterationRoute(request, this.item, this.sub, this.selStopStu)
-      : this.qfs.saveAlterationRouteGeneral(request, this.item, this.sub, this.selStopStu));
+    if (this.saving) return;
+    if (this.qfs.isConnected?.connected === false) {
+      this.qfs.presentToast(OFFLINE_MESSAGE);
+      return;
+    }
+    this.saving = true;
+    const hide = await this.showProgress();
+    let written = false;
+    try {
+      const request = form.requestToSave(this.currentAlter);
+      this.currentAlter = request;
+      written = await (form.isTransfer(request, this.item, this.sub)
+        ? this.qfs.saveAlterationRoute(request, this.item, this.sub, this.selStopStu)
+        : this.qfs.saveAlterationRouteGeneral(request, this.item, this.sub, this.selStopStu));
+    } finally {
+      hide();
+      this.saving = false;
+    }
     if (!written) {
       this.qfs.presentToast('Your request could not be saved. Please contact office');
       return;
     }
     this.showAlertThenClose();
   }
+
+  private async showProgress(): Promise<() => void> {
+    try {
+      const loader = await this.loadingCtrl.create({ message: 'Please wait...' });
+      const shown = loader.present();
+      return () => void shown.then(() => loader.dismiss()).catch(() => undefined);
+    } catch (err) {
+      console.warn('loading indicator', err);
+      return () => undefined;
+    }
+  }
 }
+
+export const OFFLINE_MESSAGE = 'You are offline. Your request was not saved.';

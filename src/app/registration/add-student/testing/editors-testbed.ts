@@ -43,6 +43,12 @@ export class FakeCamera extends CameraService {
 export class FakeGeocoder extends Geocoder {
   answer: GeocodeAnswer = { status: 'OK', results: [{ formatted_address: '12 Palm Street, Dubai' }] };
   readonly asked: LatLng[] = [];
+  /** No geocoding service set up. */
+  missing = false;
+
+  override get available(): boolean {
+    return !this.missing;
+  }
 
   async geocode(position: LatLng): Promise<GeocodeAnswer> {
     this.asked.push(position);

@@ -1,0 +1,152 @@
+// E-mail requests written by the app under `GeneralEmail`: the `{sel, msg}`
+// wrapper or a bare message. Checks a request against the limits and turns it
+// into a mail to send.
+import type { MailAttachment, MailMessage } from './mailer';
+import { oneLine, render, TemplateError, TEMPLATE_ID, type MailTemplate } from './templates';
+
+export interface MailLimits {
+  /** Addresses in `to` and `cc` together. */
+  maxRecipients: number;
+  maxAttachments: number;
+  /** Allowed `from` addresses (lower case). */
+  senders: string[];
+}
+
+/** Not sent: `refused` breaks a limit, `failed` cannot be sent as written. */
+export type Verdict = { state: 'refused' | 'failed'; reason: string };
+
+export type Prepared = { mail: MailMessage; templateId: string } | Verdict;
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+// One plain address per entry: no names, lists, quotes or line breaks.
+const ADDRESS = /^[^\s@,;:<>()[\]"'\\]+@[^\s@,;:<>()[\]"'\\]+\.[^\s@,;:<>()[\]"'\\]+$/;
+const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The message of either shape, or null. */
+export function messageOf(record: unknown): Obj | null {
+  if (!isObj(record)) return null;
+  if (isObj(record['msg'])) return record['msg'];
+  return Object.hasOwn(record, 'to') || Object.hasOwn(record, 'templateId') ? record : null;
+}
+
+const refused = (reason: string): Verdict => ({ state: 'refused', reason });
+const failed = (reason: string): Verdict => ({ state: 'failed', reason });
+
+/** A list of texts (a single text counts as a list of one); null when malformed. */
+function texts(v: unknown): string[] | null {
+  if (v === undefined) return [];
+  if (typeof v === 'string') return [v];
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[];
+  // The database keeps lists as keyed objects when written so.
+  if (isObj(v) && Object.values(v).every((x) => typeof x === 'string')) return Object.values(v) as string[];
+  return null;
+}
+
+function addresses(v: unknown, field: string): string[] | Verdict {
+  const list = texts(v);
+  if (!list) return failed(`"${field}" is not a list of addresses`);
+  const out = new Map<string, string>();
+  for (const raw of list) {
+    const a = raw.trim();
+    if (a.length > 254 || !ADDRESS.test(a)) return refused(`"${field}" holds an address that is not a single plain e-mail address`);
+    if (!out.has(a.toLowerCase())) out.set(a.toLowerCase(), a);
+  }
+  return [...out.values()];
+}
+
+function wrappersOf(v: unknown): [string, string] | null {
+  if (v === undefined) return ['{{', '}}'];
+  const list = texts(v);
+  if (!list || list.length !== 2 || list.some((w) => w.length < 1 || w.length > 8 || /\s/.test(w))) return null;
+  return [list[0], list[1]];
+}
+
+function substitutionsOf(v: unknown): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  if (!isObj(v)) return out;
+  for (const [k, x] of Object.entries(v))
+    if (typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean') out[k] = String(x);
+  return out;
+}
+
+const fileName = (v: unknown, n: number) => {
+  const name = typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f/\\"]+/g, '').trim().slice(0, 100) : '';
+  return name || `attachment-${n}`;
+};
+
+function attachmentsOf(v: unknown, max: number): MailAttachment[] | Verdict {
+  if (v === undefined) return [];
+  const list = Array.isArray(v) ? v : isObj(v) ? Object.values(v) : null;
+  if (!list) return failed('"attachments" is not a list');
+  if (list.length > max) return refused(`too many attachments (at most ${max})`);
+  const out: MailAttachment[] = [];
+  for (const [i, a] of list.entries()) {
+    if (!isObj(a) || typeof a['content'] !== 'string') return failed(`attachment ${i + 1} has no content`);
+    const content = a['content'].replace(/\s+/g, '');
+    if (!BASE64.test(content) || content.length % 4 === 1) return failed(`attachment ${i + 1} is not Base64`);
+    const type = typeof a['type'] === 'string' && MIME_TYPE.test(a['type']) ? a['type'] : 'application/octet-stream';
+    out.push({ filename: fileName(a['filename'], i + 1), type, content });
+  }
+  return out;
+}
+
+const isVerdict = (v: unknown): v is Verdict => isObj(v) && typeof v['state'] === 'string';
+
+/** The template id a request asks for, when it names one. */
+export function templateIdOf(record: unknown): string | undefined {
+  const t = messageOf(record)?.['templateId'];
+  return typeof t === 'string' ? t.slice(0, 100) : undefined;
+}
+
+/**
+ * Checks the request and builds its mail. `template` loads a template by id
+ * (null when there is none).
+ */
+export async function prepare(
+  record: unknown,
+  limits: MailLimits,
+  template: (id: string) => Promise<MailTemplate | null>,
+): Promise<Prepared> {
+  const msg = messageOf(record);
+  if (!msg) return failed('not an e-mail request');
+
+  const templateId = msg['templateId'];
+  if (typeof templateId !== 'string' || !TEMPLATE_ID.test(templateId)) return refused('no known template id');
+
+  const to = addresses(msg['to'], 'to');
+  if (isVerdict(to)) return to;
+  const cc = addresses(msg['cc'], 'cc');
+  if (isVerdict(cc)) return cc;
+  if (to.length === 0) return failed('no recipients');
+  if (to.length + cc.length > limits.maxRecipients)
+    return refused(`too many recipients: ${to.length + cc.length} (at most ${limits.maxRecipients})`);
+
+  const from = msg['from'];
+  if (from !== undefined && (typeof from !== 'string' || !limits.senders.includes(from.trim().toLowerCase())))
+    return refused('the sender address is not one of the configured senders');
+
+  const wrappers = wrappersOf(msg['substitutionWrappers']);
+  if (!wrappers) return failed('"substitutionWrappers" must be two short marks');
+  const attachments = attachmentsOf(msg['attachments'], limits.maxAttachments);
+  if (isVerdict(attachments)) return attachments;
+
+  let t: MailTemplate | null;
+  try {
+    t = await template(templateId);
+  } catch (err) {
+    if (err instanceof TemplateError) return failed(err.message);
+    throw err;
+  }
+  if (!t) return failed(`no template "${templateId}"`);
+  const body = render(t, substitutionsOf(msg['substitutions']), wrappers);
+  const subject = typeof msg['subject'] === 'string' && msg['subject'].trim() ? oneLine(msg['subject']) : body.subject;
+
+  const mail: MailMessage = { to, subject, text: body.text, html: body.html, links: [] };
+  if (typeof from === 'string') mail.from = from.trim();
+  if (cc.length) mail.cc = cc;
+  if (attachments.length) mail.attachments = attachments;
+  return { mail, templateId };
+}
