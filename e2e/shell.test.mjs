@@ -2,6 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
+import { signInFromStart, waitFor } from './lib/ui.mjs';
 
 // Where the app keeps its sign-in: the keyed store `_quorvane19` (local storage
 // driver) and the auth client's session.
@@ -102,20 +103,49 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  /** The push id the backend issued to the page's device, once the app holds it. */
+  async function issuedPushId(page) {
+    let id = null;
+    await waitFor('an issued push id', async () => {
+      id = await page.evaluate(() => JSON.parse(localStorage.getItem('quorvane.pushDevice') ?? 'null')?.pushId ?? null);
+      return !!id;
+    });
+    return id;
+  }
+
+  /** Sends until the open app's connection has registered, then waits for the toast. */
+  async function pushReaches(page, pushId, body) {
+    let delivered = 0;
+    for (let i = 0; i < 50 && delivered === 0; i++) {
+      ({ delivered } = await ctx.server.admin('POST', '/admin/push', { pushId, title: 'Bus', body }));
+      if (!delivered) await page.waitForTimeout(100);
+    }
+    assert.ok(delivered >= 1, 'delivered to the open app');
+    await page.getByText(body).first().waitFor();
+  }
+
   it('a push received while the app is in front shows its text as a toast', async () => {
     const session = await signInOnServer(ctx.server.demoEmail, ctx.server.demoPassword);
     const page = await openApp({ storedEmail: ctx.server.demoEmail, session });
     await page.waitForURL(/\/main(\/|$)/);
-    const pushId = await page.evaluate(() => localStorage.getItem('quorvane.pushId'));
-    assert.ok(pushId, 'the push client made its push id');
-    let delivered = 0;
-    for (let i = 0; i < 50 && delivered === 0; i++) {
-      ({ delivered } = await ctx.server.admin('POST', '/admin/push', { pushId, title: 'Bus', body: 'Bus is arriving' }));
-      if (!delivered) await page.waitForTimeout(100);
-    }
-    assert.ok(delivered >= 1, 'delivered to the open app');
-    await page.getByText('Bus is arriving').first().waitFor();
+    const pushId = await issuedPushId(page);
+    await pushReaches(page, pushId, 'Bus is arriving');
     assert.match(page.url(), /\/main(\/|$)/);
+    // the parent's record holds the device's id for the push sender
+    await waitFor('the recorded push id', async () => {
+      const { value } = await ctx.server.admin('GET', '/admin/db/Parents');
+      return Object.values(value ?? {}).some((p) => p.notificationID === pushId);
+    });
+    await page.context().close();
+  });
+
+  it('pushes arrive after a first sign-in on a device that started signed out', async () => {
+    const page = await openApp();
+    await page.waitForURL(/\/info-slider$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await signInFromStart(page, ctx.server, ctx.server.demoEmail, ctx.server.demoPassword);
+    const pushId = await issuedPushId(page);
+    await pushReaches(page, pushId, 'First sign-in push');
     await page.context().close();
   });
 

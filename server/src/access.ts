@@ -1,7 +1,7 @@
 // Evaluates the rule table of rules.ts for reads, queries and writes.
 import { denied } from './errors';
-import { joinPath } from './db/paths';
-import { applyOps, type Node, type Query, type WriteOp } from './db/tree';
+import { isPrefix, joinPath } from './db/paths';
+import { applyOps, dict, type Node, type Query, type WriteOp } from './db/tree';
 import type { Store } from './storage/store';
 import { rules, type Rule, type RuleContext } from './rules';
 
@@ -25,7 +25,7 @@ function matches(keys: string[]): Match[] {
   for (const { rule, pattern } of compiled) {
     if (pattern.length > keys.length) continue;
     if (pattern.length < keys.length && !rule.subtree) continue;
-    const params: Record<string, string> = {};
+    const params = dict<string>();
     let ok = true;
     for (let i = 0; i < pattern.length; i++) {
       if (pattern[i].startsWith('$')) params[pattern[i].slice(1)] = keys[i];
@@ -39,15 +39,16 @@ function matches(keys: string[]): Match[] {
   return out;
 }
 
-class Context implements RuleContext {
+/**
+ * Reads shared by every rule evaluated for one request; remembers which
+ * records the decision depended on.
+ */
+class Reads {
   private cache = new Map<string, Promise<Node | null>>();
+  private afters = new Map<string, Promise<Node | null>>();
   constructor(
-    readonly auth: AuthInfo | null,
     private store: Store,
-    readonly params: Record<string, string>,
-    private at: string[],
-    private ops: WriteOp[],
-    readonly query?: Query,
+    readonly ops: WriteOp[],
   ) {}
 
   read(path: string): Promise<Node | null> {
@@ -58,11 +59,42 @@ class Context implements RuleContext {
     }
     return p;
   }
-  before(): Promise<Node | null> {
-    return this.read(joinPath(this.at));
+
+  /** The node at `at` once the request's writes are applied (computed once per node). */
+  after(at: string[]): Promise<Node | null> {
+    const path = joinPath(at);
+    let p = this.afters.get(path);
+    if (!p) {
+      const relevant = this.ops.filter((op) => isPrefix(op.keys, at) || isPrefix(at, op.keys));
+      p = this.read(path).then((before) => applyOps(before, at, relevant));
+      this.afters.set(path, p);
+    }
+    return p;
   }
-  async after(): Promise<Node | null> {
-    return applyOps(await this.before(), this.at, this.ops);
+
+  /** Paths read so far, as key lists. */
+  get paths(): string[][] {
+    return [...this.cache.keys()].map((p) => (p === '' ? [] : p.split('/')));
+  }
+}
+
+class Context implements RuleContext {
+  constructor(
+    readonly auth: AuthInfo | null,
+    private reads: Reads,
+    readonly params: Record<string, string>,
+    private at: string[],
+    readonly query?: Query,
+  ) {}
+
+  read(path: string): Promise<Node | null> {
+    return this.reads.read(path);
+  }
+  before(): Promise<Node | null> {
+    return this.reads.read(joinPath(this.at));
+  }
+  after(): Promise<Node | null> {
+    return this.reads.after(this.at);
   }
   get verified(): boolean {
     return !!this.auth?.emailVerified;
@@ -73,7 +105,7 @@ class Context implements RuleContext {
     const list = await this.read(`Parents/${this.auth.uid}/students`);
     if (list && typeof list === 'object') {
       for (const entry of Object.values(list)) {
-        const s = typeof entry === 'object' ? entry['student'] : undefined;
+        const s = typeof entry === 'object' && Object.hasOwn(entry, 'student') ? entry['student'] : undefined;
         if (typeof s === 'string') out.add(s);
       }
     }
@@ -89,23 +121,26 @@ const where = (keys: string[]) => '/' + joinPath(keys);
 export class Access {
   constructor(private store: Store) {}
 
-  async checkRead(auth: AuthInfo | null, keys: string[], query?: Query): Promise<void> {
+  /** Refuses unless allowed; on success, the paths whose records the grant depends on. */
+  async checkRead(auth: AuthInfo | null, keys: string[], query?: Query): Promise<string[][]> {
     if (!auth) throw denied(`Permission denied: sign in to read ${where(keys)}`);
+    const reads = new Reads(this.store, []);
     for (const m of matches(keys)) {
-      const ctx = new Context(auth, this.store, m.params, m.at, [], query);
-      if (query && m.at.length === keys.length && m.rule.query && (await m.rule.query(ctx, query))) return;
-      if (m.rule.read && (await m.rule.read(ctx))) return;
+      const ctx = new Context(auth, reads, m.params, m.at, query);
+      if (query && m.at.length === keys.length && m.rule.query && (await m.rule.query(ctx, query))) return reads.paths;
+      if (m.rule.read && (await m.rule.read(ctx))) return reads.paths;
     }
     throw denied(`Permission denied: ${query ? 'query' : 'read'} ${where(keys)}`);
   }
 
   async checkWrite(auth: AuthInfo | null, ops: WriteOp[]): Promise<void> {
     if (!auth) throw denied('Permission denied: sign in to write');
+    const reads = new Reads(this.store, ops);
     for (const op of ops) {
       let allowed = false;
       for (const m of matches(op.keys)) {
         if (!m.rule.write) continue;
-        const ctx = new Context(auth, this.store, m.params, m.at, ops);
+        const ctx = new Context(auth, reads, m.params, m.at);
         if (await m.rule.write(ctx)) {
           allowed = true;
           break;

@@ -9,7 +9,8 @@ import { Access } from './access';
 import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from './auth/auth-service';
 import { RealtimeDb, updateOps } from './db/database';
 import { parsePath } from './db/paths';
-import { normalize, parseQuery, type Query, type WriteOp } from './db/tree';
+import { clientBudget, parseQuery, writeOp, type Budget, type Query, type WriteOp } from './db/tree';
+import { parseClientJson } from './db/json-text';
 import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
 import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
@@ -96,7 +97,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const auth = new AuthService(store, mailer, publicUrl, { ...defaultRateLimits, ...options.rateLimits });
   const db = new RealtimeDb(store);
   const access = new Access(store);
-  const push = new PushHub();
+  const push = new PushHub(store);
   const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const cluster = await joinCluster(store, { db, auth, push });
@@ -110,6 +111,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // JSON bodies: keys such as `__proto__` are plain data (the tree code keeps them off prototypes);
+  // bounded before parsing, except for the office's own loads through the admin API.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    try {
+      const text = body as string;
+      if (text.trim() === '') throw invalid('a JSON body is required');
+      done(null, req.url.startsWith('/admin/') ? JSON.parse(text) : parseClientJson(text));
+    } catch (err) {
+      done(err instanceof ApiError ? err : invalid('malformed JSON'), undefined);
+    }
+  });
 
   app.setErrorHandler((err: any, _req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
@@ -158,13 +170,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       if (admin) requireAdmin(req);
       else await access.checkRead(await userOf(req), keys, q);
     };
-    const write = async (req: FastifyRequest, ops: WriteOp[]) => {
+    // The writer is checked first; the ops are built only for a caller that may write at all.
+    const write = async (req: FastifyRequest, build: (budget?: Budget) => WriteOp[]) => {
       if (admin) {
         requireAdmin(req);
-        return db.write(ops);
+        return db.write(build());
       }
       const user = await userOf(req);
-      return db.write(ops, (o) => access.checkWrite(user, o), { uid: user?.uid ?? null });
+      if (!user) throw new ApiError('permission-denied', 'Permission denied: sign in to write');
+      return db.write(build(clientBudget()), (o) => access.checkWrite(user, o), { uid: user.uid });
     };
     const keysOf = (req: FastifyRequest) => parsePath((req.params as any)['*'] ?? '');
     // A write needs a JSON body: a missing or non-JSON body must not erase data.
@@ -183,20 +197,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return db.read(keys, q);
       });
       app.put(r, async (req) => {
-        await write(req, [{ keys: keysOf(req), value: normalize(jsonBody(req)) }]);
+        await write(req, (budget) => [writeOp(keysOf(req), jsonBody(req), budget)]);
         return {};
       });
       app.patch(r, async (req) => {
-        await write(req, updateOps(keysOf(req), jsonBody(req)));
+        await write(req, (budget) => updateOps(keysOf(req), jsonBody(req), budget));
         return {};
       });
       app.post(r, async (req) => {
         const key = db.newPushKey();
-        await write(req, [{ keys: [...keysOf(req), key], value: normalize(jsonBody(req)) }]);
+        await write(req, (budget) => {
+          const value = jsonBody(req);
+          if (value === null) throw invalid('a push needs a value');
+          return [writeOp([...keysOf(req), key], value, budget)];
+        });
         return { key };
       });
       app.delete(r, async (req) => {
-        await write(req, [{ keys: keysOf(req), value: null }]);
+        await write(req, () => [{ keys: keysOf(req), value: null }]);
         return {};
       });
     }

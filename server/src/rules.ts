@@ -10,6 +10,7 @@ export interface RuleContext {
   before(): Promise<Node | null>;
   after(): Promise<Node | null>;
   read(path: string): Promise<Node | null>;
+  ownChildren(): Promise<Set<string>>;
   isOwnChild(key: unknown): Promise<boolean>;
 }
 
@@ -28,7 +29,10 @@ export interface Rule {
 
 type Obj = { [key: string]: Node };
 const obj = (n: Node | null | undefined): Obj | null => (n !== null && n !== undefined && typeof n === 'object' ? n : null);
-const field = (n: Node | null, f: string) => obj(n)?.[f];
+const field = (n: Node | null | undefined, f: string): Node | undefined => {
+  const o = obj(n);
+  return o && Object.hasOwn(o, f) ? o[f] : undefined;
+};
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const lower = (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s);
 
@@ -76,9 +80,16 @@ async function offeredOptions(c: RuleContext): Promise<Node[]> {
   return Object.values(options ?? {}).filter((o) => field(o, 'stopID') === c.params['stop']);
 }
 
+/** The fields of a transfer option; a temporary assignment is a copy of one. */
+const OPTION_FIELDS = ['routeID', 'routeName', 'routeType', 'stopID', 'stopName'];
+const isTemporaryAssignment = (n: Node | null, stop: string) =>
+  obj(n) !== null && field(n, 'stopID') === stop && Object.keys(obj(n)!).every((k) => OPTION_FIELDS.includes(k));
+
 const transferAssignmentWrite: Check = async (c) => {
   if (!(await ownChild(c))) return false;
   const after = await c.after();
+  // The clean-up of an ended transfer removes it even once the options have changed.
+  if (after === null && isTemporaryAssignment(await c.before(), c.params['stop'])) return true;
   const options = await offeredOptions(c);
   if (after === null) return options.length > 0;
   return options.some((o) => same(sortObj(obj(o)!), sortObj(obj(after)!)));
@@ -98,21 +109,56 @@ const readMark: Check = async (c) => {
   return (key === undefined || key === c.params['id']) && sameExcept(before, after, ['isView', 'readDate', 'key']);
 };
 
-async function ownForm(c: RuleContext, form: Node | null): Promise<boolean> {
-  if (form !== null && field(form, 'createdBy') === c.auth!.uid) return true;
-  return field(await c.read(`Parents/${c.auth!.uid}`), 'RegistrationFormID') === c.params['form'];
+/**
+ * A form belongs to the parent who created it, and to the parents the office
+ * linked to it (`linkedParents/<uid>` true, written through the admin API).
+ * Nothing a parent writes on its own or its children's records grants a form.
+ */
+export function formHolder(form: Node | null | undefined, uid: string): boolean {
+  return form !== null && form !== undefined && (field(form, 'createdBy') === uid || field(field(form, 'linkedParents'), uid) === true);
 }
 
-const formRead: Check = async (c) => c.verified && ownForm(c, await c.before());
+const formRead: Check = async (c) => c.verified && formHolder(await c.before(), c.auth!.uid);
 
 const formWrite: Check = async (c) => {
   if (!c.verified) return false;
   const before = await c.before();
   const after = await c.after();
-  if (before !== null ? !(await ownForm(c, before)) : field(after, 'createdBy') !== c.auth!.uid) return false;
-  if (before === null && field(after, 'ID') !== c.params['form']) return false;
-  // The office decides the status.
-  return after === null || field(after, 'status') === field(before, 'status');
+  if (before !== null) {
+    if (!formHolder(before, c.auth!.uid)) return false;
+    if (after === null) return true;
+    // The office decides the status, the owner and the links.
+    return ['status', 'createdBy', 'linkedParents'].every((f) => same(field(after, f), field(before, f)));
+  }
+  return (
+    field(after, 'createdBy') === c.auth!.uid &&
+    field(after, 'ID') === c.params['form'] &&
+    [undefined, 'Pending'].includes(field(after, 'status') as string | undefined) &&
+    field(after, 'linkedParents') === undefined
+  );
+};
+
+/** Each own child's record field, e.g. `routes` or `school`. */
+async function childFields(c: RuleContext, f: string): Promise<(Node | null)[]> {
+  if (!c.verified) return [];
+  return Promise.all([...(await c.ownChildren())].map((child) => c.read(`Students/${child}/${f}`)));
+}
+
+/** A route one of the parent's children is assigned to or may transfer to. */
+const routeOfOwnChild: Check = async (c) => {
+  const lists = [...(await childFields(c, 'routes')), ...(await childFields(c, 'routesOptions'))];
+  return lists.some((l) => Object.values(obj(l) ?? {}).some((r) => field(r, 'routeID') === c.params['route']));
+};
+
+const schoolOfOwnChild = async (c: RuleContext, school: unknown) =>
+  typeof school === 'string' && (await childFields(c, 'school')).includes(school);
+
+/** A bus serving one of the parent's children, or of one of its children's schools. */
+const busOfOwnChild: Check = async (c) => {
+  const bus = c.params['bus'];
+  if ((await childFields(c, 'bussRegNo')).includes(bus)) return true;
+  if ((await childFields(c, 'routes')).some((l) => Object.values(obj(l) ?? {}).some((r) => field(r, 'bussRegNo') === bus))) return true;
+  return schoolOfOwnChild(c, await c.read(`Office/Busses/${bus}/school`));
 };
 
 const createOnly: Check = async (c) => c.verified && (await c.before()) === null && (await c.after()) !== null;
@@ -169,8 +215,12 @@ export const rules: Rule[] = [
   { path: 'Students/$child/routes/$stop', write: transferAssignmentWrite },
   { path: 'Students/$child/routes/$stop/$field', write: assignmentFieldWrite },
 
-  { path: 'Office/$section', subtree: true, read: (c) => c.verified },
-  { path: 'Routes/$route', subtree: true, read: (c) => c.verified },
+  // The school list is every parent's (a new parent picks a school from it); buses and staff only of its children's schools.
+  { path: 'Office/Schools', subtree: true, read: (c) => c.verified },
+  { path: 'Office/Busses/$bus', subtree: true, read: busOfOwnChild },
+  { path: 'Office/Employees', query: (c, q) => q.orderBy === 'school' && q.startAt === undefined && schoolOfOwnChild(c, q.equalTo) },
+  { path: 'Office/Employees/$employee', subtree: true, read: async (c) => schoolOfOwnChild(c, field(await c.read(`Office/Employees/${c.params['employee']}`), 'school')) },
+  { path: 'Routes/$route', subtree: true, read: routeOfOwnChild },
   { path: 'Routes/$route/stops/$stop/students/$entry', subtree: true, write: stopEntryWrite },
   { path: 'LOVs/$list', subtree: true, read: (c) => c.verified },
 

@@ -60,12 +60,31 @@ test('sign-up, verification link, sign-in, restore and sign-out', async () => {
 test('sign-in refusals', async () => {
   await s.admin('POST', '/admin/users', { email: 'who@auth.quorvane.test', password: 'right-pass' });
   const table: [unknown, unknown, string][] = [
-    ['nobody@auth.quorvane.test', 'x', 'user-not-found'],
+    ['nobody@auth.quorvane.test', 'x', 'wrong-password'], // one refusal for an unknown address and a wrong password
     ['who@auth.quorvane.test', 'wrong-pass', 'wrong-password'],
     ['who@auth.quorvane.test', undefined, 'wrong-password'],
     ['bad', 'x', 'invalid-email'],
   ];
   for (const [email, password, code] of table) assert.equal((await post('/auth/signin', { email, password })).body.error.code, code);
+  const [unknown, wrong] = await Promise.all([
+    post('/auth/signin', { email: 'nobody@auth.quorvane.test', password: 'x' }),
+    post('/auth/signin', { email: 'who@auth.quorvane.test', password: 'x' }),
+  ]);
+  assert.deepEqual(unknown.body, wrong.body);
+});
+
+test('an unknown address and a wrong password take about the same time', async () => {
+  const spent = async (email: string) => {
+    const t = performance.now();
+    await s.auth.signIn(email, 'not-the-password', 'timing-client').catch(() => undefined);
+    return performance.now() - t;
+  };
+  await s.admin('POST', '/admin/users', { email: 'timed@auth.quorvane.test', password: 'right-pass' });
+  await spent('timed@auth.quorvane.test');
+  const unknown = Math.min(await spent('nobody2@auth.quorvane.test'), await spent('nobody3@auth.quorvane.test'));
+  const known = Math.min(await spent('timed@auth.quorvane.test'), await spent('timed@auth.quorvane.test'));
+  // both hash a password: neither is a fraction of the other
+  assert.ok(unknown > known / 4 && known > unknown / 4, `unknown ${unknown} ms, known ${known} ms`);
 });
 
 test('password reset: page, new password, old sessions revoked, link single-use', async () => {
@@ -99,6 +118,29 @@ test('password reset: page, new password, old sessions revoked, link single-use'
   assert.equal((await post('/auth/signin', { email, password: 'new-password' })).status, 200);
 });
 
+test('a password reset ends the other reset links sent before it', async () => {
+  const email = 'two-links@auth.quorvane.test';
+  await s.admin('POST', '/admin/users', { email, password: 'old-password' });
+  await post('/auth/send-reset', { email });
+  const first = await lastLink(email);
+  await post('/auth/send-reset', { email });
+  const second = await lastLink(email);
+  assert.notEqual(first, second);
+  const submit = (link: string, password: string) =>
+    fetch(`${s.url}/auth/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'resetPassword', code: codeOf(link), password, confirm: password }).toString(),
+    });
+  assert.equal((await submit(second, 'second-password')).status, 200);
+  assert.equal((await fetch(first)).status, 400, 'the older link no longer opens the form');
+  assert.equal((await submit(first, 'first-password')).status, 400);
+  assert.equal((await post('/auth/signin', { email, password: 'second-password' })).status, 200);
+  await s.db.store.clearEvents(`mail-address:${email}`);
+  await post('/auth/send-reset', { email });
+  assert.equal((await fetch(await lastLink(email))).status, 200, 'a link sent after the reset works');
+});
+
 test('expired, unknown and wrong-mode codes are refused', async () => {
   for (const q of ['mode=verifyEmail&code=nope', 'mode=resetPassword&code=', 'mode=other&code=x']) {
     const r = await fetch(`${s.url}/auth/action?${q}`);
@@ -118,6 +160,10 @@ test('rate limits per address for failed sign-ins and for e-mail sends', async (
   for (let i = 0; i < 4; i++) codes.push((await post('/auth/signin', { email, password: 'wrong' })).body.error.code);
   assert.deepEqual(codes, ['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
   assert.equal((await post('/auth/signin', { email, password: 'right-pass' })).body.error.code, 'too-many-requests');
+  // the owner on a client that has not failed still gets in; a wrong guess from there counts
+  assert.ok((await s.auth.signIn(email, 'right-pass', 'owner-phone')).token);
+  await assert.rejects(s.auth.signIn(email, 'wrong', 'other-client'), { code: 'wrong-password' });
+  await assert.rejects(s.auth.signIn(email, 'right-pass', 'other-client'), { code: 'too-many-requests' });
 
   const sends: number[] = [];
   for (let i = 0; i < 3; i++) sends.push((await post('/auth/send-reset', { email })).status);

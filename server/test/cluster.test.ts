@@ -166,15 +166,17 @@ test('a push sent on one instance reaches the device connected to another', asyn
   const [a, b] = await twoInstances();
   const p = await family(a, 'push@x.test');
   const onB = await open(b, p.token);
-  assert.equal((await onB.call({ op: 'push-register', pushId: 'device-1' })).ok, true);
-  const r = await a.http('POST', '/admin/push', a.adminToken, { pushId: 'device-1', title: 'Bus', body: 'Checked in' });
+  const issued = await onB.call({ op: 'push-register' }); // the server issues the device its id
+  assert.equal(issued.ok, true);
+  const pushId = issued.pushId;
+  const r = await a.http('POST', '/admin/push', a.adminToken, { pushId, title: 'Bus', body: 'Checked in' });
   assert.equal(r.status, 200);
   assert.equal(r.body.delivered, 1);
   await onB.until(() => onB.events.some((e) => e.ev === 'push'), 5000);
   assert.equal(onB.events.find((e) => e.ev === 'push').notification.body, 'Checked in');
   // larger than a notification: it goes by the database
   const big = 'b'.repeat(20_000);
-  const r2 = await a.http('POST', '/admin/push', a.adminToken, { pushId: 'device-1', body: big });
+  const r2 = await a.http('POST', '/admin/push', a.adminToken, { pushId, body: big });
   assert.equal(r2.body.delivered, 1);
   await onB.until(() => onB.events.some((e) => e.ev === 'push' && e.notification.body === big), 5000);
   const none = await b.http('POST', '/admin/push', b.adminToken, { pushId: 'nobody', body: 'x' });

@@ -181,7 +181,7 @@ describe('bad input', () => {
       [{ op: 'get', path: 42 }, 'invalid-argument'],
       [{ op: 'sub', path: 'a', event: 'child_changed' }, 'invalid-argument'],
       [{ op: 'get', path: 'a', query: { orderBy: 'x', limitToLast: -1 } }, 'invalid-argument'],
-      [{ op: 'set', path: 'a', value: { 'bad/key': 1 } }, 'invalid-argument'],
+      [{ op: 'set', path: 'a', value: { 'bad/key': 1 } }, 'permission-denied'], // anonymous: refused before the value is read
       [{ op: 'auth', token: 'made-up' }, 'unauthenticated'],
     ];
     for (const [msg, code] of table) {

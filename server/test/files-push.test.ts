@@ -6,6 +6,10 @@ let s: TestServer;
 let a: { uid: string; token: string };
 let b: { uid: string; token: string };
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a4649460001', 'hex');
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(8)]);
 
 before(async () => {
   s = await startTestServer({ maxFileBytes: 1000 });
@@ -62,21 +66,85 @@ test('uploads outside the rules are refused', async () => {
   assert.equal((await upload('Registration/form-9/student/p', unverified.token, PNG)).status, 403);
 });
 
-test('pushes reach the connections registered for the push id', async () => {
+test('the server issues push ids; a push reaches only the device holding the id, signed in as its account', async () => {
   const c1 = await Client.open(s.url, a.token);
-  const c2 = await Client.open(s.url, a.token);
-  const anon = await Client.open(s.url);
-  assert.equal((await c1.call({ op: 'push-register', pushId: 'device-1' })).ok, true);
-  assert.equal((await c2.call({ op: 'push-register', pushId: 'device-2' })).ok, true);
-  assert.equal((await anon.call({ op: 'push-register', pushId: 'device-1' })).error.code, 'unauthenticated');
-  const sent = await s.admin('POST', '/admin/push', { pushId: 'device-1', title: 'Bus', body: 'Lina boarded', data: { student: 'cA' } });
-  assert.deepEqual(sent, { delivered: 1 });
+  const issued = await c1.call({ op: 'push-register' });
+  assert.equal(issued.ok, true);
+  assert.match(issued.pushId, /^[0-9a-f-]{36}$/);
+  assert.ok(issued.secret.length >= 32);
+  const pushId: string = issued.pushId;
+  const send = (body: string) => s.admin('POST', '/admin/push', { pushId, title: 'Bus', body, data: { student: 'cA' } });
+  assert.deepEqual(await send('Lina boarded'), { delivered: 1 });
   await c1.until(() => c1.events.length === 1);
   assert.deepEqual({ ...c1.events[0].notification, id: 'x' }, { id: 'x', title: 'Bus', body: 'Lina boarded', data: { student: 'cA' } });
-  assert.equal(c2.events.length, 0);
-  c1.close();
+
+  // another account (or anyone) cannot take the id over without the device's secret
+  const unverified = await parent(s, 'u@push.quorvane.test', false);
+  const others: [string, string | null, object, string][] = [
+    ['another family', b.token, { pushId }, 'invalid-argument'],
+    ['another family, guessed secret', b.token, { pushId, secret: 'guess'.repeat(8) }, 'not-found'],
+    ['unverified', unverified.token, { pushId, secret: issued.secret }, 'permission-denied'],
+    ['anonymous', null, { pushId, secret: issued.secret }, 'unauthenticated'],
+  ];
+  for (const [who, token, msg, code] of others) {
+    const c = await Client.open(s.url, token ?? undefined);
+    const r = await c.call({ op: 'push-register', ...msg });
+    assert.equal(r.error?.code, code, who);
+    c.close();
+  }
+  assert.deepEqual(await send('still only A'), { delivered: 1 });
+
+  // signing out on the connection ends its registration
+  await c1.call({ op: 'auth', token: null });
+  assert.deepEqual(await send('after sign-out'), { delivered: 0 });
+
+  // the device itself (it holds the secret) registers again for whoever signs in there: only that account receives
+  await c1.call({ op: 'auth', token: b.token });
+  assert.equal((await c1.call({ op: 'push-register', pushId, secret: issued.secret })).ok, true);
+  const cA = await Client.open(s.url, a.token);
+  assert.equal((await cA.call({ op: 'push-register', pushId, secret: issued.secret })).ok, true, 'the same device, A again in a second tab');
+  assert.deepEqual(await send('to A'), { delivered: 1 });
+  await cA.until(() => cA.events.length === 1);
+  assert.equal(c1.events.length, 2, 'B, no longer the holder, hears nothing');
+
+  // a session ended elsewhere ends the registration too
+  await s.http('POST', '/auth/signout', a.token);
   await new Promise((r) => setTimeout(r, 50));
-  assert.deepEqual(await s.admin('POST', '/admin/push', { pushId: 'device-1', body: 'again' }), { delivered: 0 });
-  c2.close();
-  anon.close();
+  assert.deepEqual(await send('after sign-out elsewhere'), { delivered: 0 });
+  c1.close();
+  cA.close();
+});
+
+test('the bytes must be a picture of an allowed type; the stored type is the one the bytes show', async () => {
+  const table: [string, Buffer, string, number, string?][] = [
+    ['jpeg', JPEG, 'image/jpeg', 200, 'image/jpeg'],
+    ['png', PNG, 'image/png', 200, 'image/png'],
+    ['gif', GIF, 'image/gif', 200, 'image/gif'],
+    ['webp', WEBP, 'image/webp', 200, 'image/webp'],
+    ['heic', HEIC, 'image/heic', 200, 'image/heic'],
+    ['png labelled jpeg', PNG, 'image/jpeg', 200, 'image/png'],
+    ['html labelled png', Buffer.from('<html><script>alert(1)</script>'), 'image/png', 415],
+    ['svg labelled png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png', 415],
+    ['text', Buffer.from('hello'), 'image/jpeg', 415],
+  ];
+  for (const [name, body, type, status, stored] of table) {
+    const r = await upload(`Registration/form-types/student/${name.replace(/ /g, '-')}`, b.token, body, type);
+    assert.equal(r.status, status, name);
+    if (stored) assert.equal((await fetch((await r.json()).downloadURL)).headers.get('content-type'), stored, name);
+  }
+});
+
+test('a stored form picture folder follows the form holders, whoever uploaded first', async () => {
+  const c = await parent(s, 'c@files.quorvane.test');
+  await s.admin('PUT', '/admin/db/Office/Schools/sch', { name: 'School' });
+  // B uploaded first into the folder of a form that C then stored
+  assert.equal((await upload('Registration/form-of-c/student/p1', b.token, PNG)).status, 200);
+  await s.admin('PUT', '/admin/db/RegistrationForms/sch/form-of-c', { ID: 'form-of-c', createdBy: c.uid });
+  assert.equal((await upload('Registration/form-of-c/student/p1', b.token, PNG)).status, 403, 'no longer B');
+  assert.equal((await upload('Registration/form-of-c/student/p2', c.token, PNG)).status, 200, 'the form holder');
+  assert.equal((await s.http('GET', '/file-info/Registration/form-of-c/student/p1', b.token)).status, 404);
+  // the office links B to the form
+  await s.admin('PUT', `/admin/db/RegistrationForms/sch/form-of-c/linkedParents/${b.uid}`, true);
+  assert.equal((await upload('Registration/form-of-c/student/p3', b.token, PNG)).status, 200, 'a linked parent');
+  assert.equal((await s.http('GET', '/file-info/Registration/form-of-c/student/p2', b.token)).status, 200);
 });

@@ -43,7 +43,8 @@ const postgres: Kind = {
 };
 
 const set = (s: Store, path: string, value: unknown) => s.write([{ keys: path ? path.split('/') : [], value: normalize(value) }]);
-const json = async (s: Store, path: string) => toJson(await s.get(path ? path.split('/') : []));
+// Plain objects to compare with (the tree's own objects have no prototype).
+const json = async (s: Store, path: string) => JSON.parse(JSON.stringify(toJson(await s.get(path ? path.split('/') : [])) ?? null));
 
 /** The cases, each given a fresh store of the kind (and the kind, to open a second handle). */
 const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] = [

@@ -30,6 +30,8 @@ export const defaultRateLimits: RateLimits = {
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 const CODE_MS: Record<ActionMode, number> = { verifyEmail: 3 * 24 * 3600 * 1000, resetPassword: 3600 * 1000 };
+/** Server-only record per account: when its password was last reset. */
+const RESET_KIND = 'password-reset';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const publicUser = (u: UserRow): PublicUser => ({ uid: u.uid, email: u.email, emailVerified: u.emailVerified });
@@ -46,6 +48,11 @@ function checkPassword(password: unknown): string {
 }
 
 const tooMany = () => new ApiError('too-many-requests', 'Too many requests; try again later.');
+const wrongCredentials = () => new ApiError('wrong-password', 'The e-mail address or the password is wrong.');
+
+/** Hashed once: an unknown address costs the same as a wrong password. */
+let dummy: Promise<string> | null = null;
+const dummyHash = () => (dummy ??= hashPassword(newToken()));
 
 /** Told when sessions end: all of one account (uid) or one token (by its hash). */
 export type SessionsEnded = (ended: { uid?: string; tokenHash?: string }) => void;
@@ -54,6 +61,8 @@ export class AuthService {
   private endedListeners = new Set<SessionsEnded>();
   private signInAddress: RateLimiter;
   private signInClient: RateLimiter;
+  /** Failed sign-ins per client and address. */
+  private signInFailed: RateLimiter;
   private mailAddress: RateLimiter;
   private mailClient: RateLimiter;
 
@@ -63,10 +72,11 @@ export class AuthService {
     private publicUrl: () => string,
     limits: RateLimits = defaultRateLimits,
   ) {
-    this.signInAddress = new RateLimiter(limits.signInPerAddress, limits.windowMs);
-    this.signInClient = new RateLimiter(limits.signInPerClient, limits.windowMs);
-    this.mailAddress = new RateLimiter(limits.mailPerAddress, limits.windowMs);
-    this.mailClient = new RateLimiter(limits.mailPerClient, limits.windowMs);
+    this.signInAddress = new RateLimiter(store, 'signin-address', limits.signInPerAddress, limits.windowMs);
+    this.signInClient = new RateLimiter(store, 'signin-client', limits.signInPerClient, limits.windowMs);
+    this.signInFailed = new RateLimiter(store, 'signin-failed', limits.signInPerAddress, limits.windowMs);
+    this.mailAddress = new RateLimiter(store, 'mail-address', limits.mailPerAddress, limits.windowMs);
+    this.mailClient = new RateLimiter(store, 'mail-client', limits.mailPerClient, limits.windowMs);
   }
 
   /** Creates an account; refused when the address (any letter case) is taken. */
@@ -86,26 +96,31 @@ export class AuthService {
   }
 
   async signUp(email: unknown, password: unknown, client: string) {
-    if (!this.signInClient.take(client)) throw tooMany();
+    if (!(await this.signInClient.take(client))) throw tooMany();
     const user = await this.createUser(email, password);
     return { token: await this.newSession(user.uid), user: publicUser(user) };
   }
 
+  /**
+   * One refusal for an unknown address and a wrong password, in the same time.
+   * An address with many recent failures is locked only for the clients that
+   * failed on it: its owner, on another client, still gets in.
+   */
   async signIn(emailIn: unknown, passwordIn: unknown, client: string) {
-    if (!this.signInClient.take(client)) throw tooMany();
+    if (!(await this.signInClient.take(client))) throw tooMany();
     const email = checkEmail(emailIn);
     const addressKey = email.toLowerCase();
-    if (this.signInAddress.blocked(addressKey)) throw tooMany();
+    const clientKey = `${client} ${addressKey}`; // no blank in either
+    if ((await this.signInAddress.blocked(addressKey)) && (await this.signInFailed.any(clientKey))) throw tooMany();
     const user = await this.store.userByEmail(addressKey);
-    if (!user) {
-      this.signInAddress.take(addressKey);
-      throw new ApiError('user-not-found', 'There is no user record corresponding to this identifier.');
+    const password = typeof passwordIn === 'string' && passwordIn.length <= 1024 ? passwordIn : '';
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+    if (!user || !ok || typeof passwordIn !== 'string') {
+      await this.signInAddress.take(addressKey);
+      await this.signInFailed.take(clientKey);
+      throw wrongCredentials();
     }
-    if (typeof passwordIn !== 'string' || !(await verifyPassword(passwordIn, user.passwordHash))) {
-      this.signInAddress.take(addressKey);
-      throw new ApiError('wrong-password', 'The password is invalid.');
-    }
-    this.signInAddress.reset(addressKey);
+    await this.signInFailed.reset(clientKey);
     return { token: await this.newSession(user.uid), user: publicUser(user) };
   }
 
@@ -151,16 +166,16 @@ export class AuthService {
   async reauthenticate(token: string | null | undefined, password: unknown, client: string) {
     const user = await this.userOf(token);
     if (!user) throw new ApiError('unauthenticated', 'Not signed in or the session has expired.');
-    if (!this.signInClient.take(client) || this.signInAddress.blocked(user.email.toLowerCase())) throw tooMany();
+    if (!(await this.signInClient.take(client)) || (await this.signInAddress.blocked(user.email.toLowerCase()))) throw tooMany();
     const row = await this.store.userById(user.uid);
     if (typeof password !== 'string' || !row || !(await verifyPassword(password, row.passwordHash))) {
-      this.signInAddress.take(user.email.toLowerCase());
+      await this.signInAddress.take(user.email.toLowerCase());
       throw new ApiError('wrong-password', 'The password is invalid.');
     }
   }
 
-  private takeMailAllowance(address: string, client: string) {
-    if (!this.mailClient.take(client) || !this.mailAddress.take(address.toLowerCase())) throw tooMany();
+  private async takeMailAllowance(address: string, client: string) {
+    if (!(await this.mailClient.take(client)) || !(await this.mailAddress.take(address.toLowerCase()))) throw tooMany();
   }
 
   private async actionLink(uid: string, mode: ActionMode): Promise<string> {
@@ -172,7 +187,7 @@ export class AuthService {
   async sendVerification(token: string | null | undefined, client: string) {
     const user = await this.userOf(token);
     if (!user) throw new ApiError('unauthenticated', 'Not signed in or the session has expired.');
-    this.takeMailAllowance(user.email, client);
+    await this.takeMailAllowance(user.email, client);
     const link = await this.actionLink(user.uid, 'verifyEmail');
     await this.mailer.send({
       to: user.email,
@@ -184,7 +199,7 @@ export class AuthService {
 
   async sendReset(emailIn: unknown, client: string) {
     const email = checkEmail(emailIn);
-    this.takeMailAllowance(email, client);
+    await this.takeMailAllowance(email, client);
     const user = await this.store.userByEmail(email.toLowerCase());
     if (!user) throw new ApiError('user-not-found', 'There is no user record corresponding to this identifier.');
     const link = await this.actionLink(user.uid, 'resetPassword');
@@ -201,6 +216,12 @@ export class AuthService {
     if (typeof code !== 'string' || !code) throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
     const row = await this.store.peekActionCode(tokenHash(code));
     if (!row || row.mode !== mode || row.expiresAt < Date.now()) throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
+    // A password reset ends every reset link sent before it.
+    if (mode === 'resetPassword') {
+      const last = (await this.store.getRecord(RESET_KIND, row.uid))?.value as { at?: number } | undefined;
+      if (last?.at !== undefined && row.expiresAt - CODE_MS.resetPassword <= last.at)
+        throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
+    }
     return row;
   }
 
@@ -218,6 +239,7 @@ export class AuthService {
     const row = await this.store.takeActionCode(tokenHash(code as string));
     if (!row) throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
     await this.store.updateUser(row.uid, { passwordHash: await hashPassword(newPassword) });
+    await this.store.putRecord(RESET_KIND, row.uid, { at: Date.now() });
     await this.store.deleteSessionsOf(row.uid);
     this.ended({ uid: row.uid });
   }

@@ -1,35 +1,34 @@
-// Fixed-window counters per key (an address or a client).
-export class RateLimiter {
-  private hits = new Map<string, { start: number; count: number }>();
+// Sliding-window counters per key (an address or a client), kept in the store so every instance shares them.
+import type { Store } from '../storage/store';
 
+export class RateLimiter {
   constructor(
+    private store: Store,
+    private name: string,
     private limit: number,
     private windowMs: number,
   ) {}
 
+  private key(k: string) {
+    return `${this.name}:${k}`;
+  }
+
   /** Counts one hit; false when the key is over its limit. */
-  take(key: string, now = Date.now()): boolean {
-    let h = this.hits.get(key);
-    if (!h || now - h.start >= this.windowMs) {
-      h = { start: now, count: 0 };
-      this.hits.set(key, h);
-      if (this.hits.size > 10000) this.sweep(now);
-    }
-    h.count++;
-    return h.count <= this.limit;
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.store.countEvent(this.key(key), now, this.windowMs)) <= this.limit;
   }
 
-  /** True while the key is over its limit, without counting. */
-  blocked(key: string, now = Date.now()): boolean {
-    const h = this.hits.get(key);
-    return !!h && now - h.start < this.windowMs && h.count >= this.limit;
+  /** True while the key is at or over its limit, without counting. */
+  async blocked(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.store.eventCount(this.key(key), now, this.windowMs)) >= this.limit;
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
+  /** Whether the key has any hit in the window. */
+  async any(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.store.eventCount(this.key(key), now, this.windowMs)) > 0;
   }
 
-  private sweep(now: number) {
-    for (const [k, h] of this.hits) if (now - h.start >= this.windowMs) this.hits.delete(k);
+  reset(key: string): Promise<void> {
+    return this.store.clearEvents(this.key(key));
   }
 }

@@ -2,7 +2,7 @@
 import { invalid } from '../errors';
 import type { Store } from '../storage/store';
 import { compareKeys, isPrefix, joinPath, parsePath, pushKey } from './paths';
-import { compareValues, entriesJson, normalize, toJson, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
+import { compareValues, entriesJson, toJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
 
 export type ListenerEvent =
   | { ev: 'value'; value: Json }
@@ -93,6 +93,15 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, v: V) {
   if (set?.delete(v) && set.size === 0) map.delete(key);
 }
 
+/** Paths one update may write at once. */
+export const MAX_UPDATE_KEYS = 1000;
+
+function compareKeyLists(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
 /** Who asked for a write. */
 export interface WriteOrigin {
   /** The signed-in account; null for the admin API and the server itself. */
@@ -100,12 +109,15 @@ export interface WriteOrigin {
 }
 
 /** Turns a relative-path map of an update into write operations under `base`. */
-export function updateOps(base: string[], values: unknown): WriteOp[] {
+export function updateOps(base: string[], values: unknown, budget?: Budget): WriteOp[] {
   if (values === null || typeof values !== 'object' || Array.isArray(values)) throw invalid('values must be an object');
-  const ops = Object.entries(values as object).map(([rel, v]) => ({ keys: [...base, ...parsePath(rel)], value: normalize(v) }));
-  for (let i = 0; i < ops.length; i++)
-    for (let j = 0; j < ops.length; j++)
-      if (i !== j && isPrefix(ops[i].keys, ops[j].keys)) throw invalid('update paths overlap');
+  const entries = Object.entries(values as object);
+  if (entries.length === 0) throw invalid('an update needs at least one path');
+  if (entries.length > MAX_UPDATE_KEYS) throw invalid(`an update writes at most ${MAX_UPDATE_KEYS} paths`);
+  const ops = entries.map(([rel, v]) => writeOp([...base, ...parsePath(rel)], v, budget));
+  // Sorted, a path that lies under another follows it or a sibling that also lies under it.
+  const sorted = [...ops].sort((a, b) => compareKeyLists(a.keys, b.keys));
+  for (let i = 1; i < sorted.length; i++) if (isPrefix(sorted[i - 1].keys, sorted[i].keys)) throw invalid('update paths overlap');
   return ops;
 }
 

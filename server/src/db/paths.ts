@@ -5,6 +5,8 @@ import { invalid } from '../errors';
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 const MAX_KEY_LENGTH = 768;
+/** Keys in a path; a stored value counts its path's levels too. */
+export const MAX_PATH_KEYS = 32;
 
 export function isValidKey(key: string): boolean {
   return typeof key === 'string' && key.length > 0 && key.length <= MAX_KEY_LENGTH && !BAD_KEY.test(key);
@@ -16,8 +18,9 @@ export function parsePath(path: unknown): string[] {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
   if (trimmed === '') return [];
   const keys = trimmed.split('/');
+  if (keys.length > MAX_PATH_KEYS) throw invalid(`paths have at most ${MAX_PATH_KEYS} keys`);
   for (const key of keys) {
-    if (!isValidKey(key)) throw invalid(`invalid key "${key}" in path "${path}"`);
+    if (!isValidKey(key)) throw invalid(`invalid key "${key.slice(0, 100)}" in path`);
   }
   return keys;
 }

@@ -7,39 +7,72 @@ export type Json = Scalar | null | Json[] | { [key: string]: Json };
 /** A normalised node: scalars or objects with no empty children (arrays become index-keyed objects). */
 export type Node = Scalar | { [key: string]: Node };
 
-const MAX_DEPTH = 32;
+export const MAX_DEPTH = 32;
 
-/** Validates a written value; null, {} and [] (also nested) come back as null. */
-export function normalize(value: unknown, depth = 0): Node | null {
+/**
+ * An object without a prototype: keys from clients (`__proto__`, `constructor`...)
+ * are plain own properties there and never reach Object.prototype.
+ */
+export const dict = <T>(): { [key: string]: T } => Object.create(null);
+
+/** How many more leaves a write may store; shared by the ops of one message. */
+export interface Budget {
+  left: number;
+}
+
+function spend(budget: Budget | undefined) {
+  if (budget && --budget.left < 0) throw invalid(`a write stores at most ${MAX_WRITE_LEAVES} values`);
+}
+
+/** Validates a written value; null, {} and [] (also nested) come back as null. `depth`: levels above it. */
+export function normalize(value: unknown, depth = 0, budget?: Budget): Node | null {
   if (value === null || value === undefined) return null;
-  if (depth > MAX_DEPTH) throw invalid('value nested too deeply');
+  if (depth > MAX_DEPTH) throw invalid(`value nested too deeply (at most ${MAX_DEPTH} levels, its path included)`);
   switch (typeof value) {
     case 'string':
     case 'boolean':
+      spend(budget);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw invalid('numbers must be finite');
+      spend(budget);
       return value;
     case 'object': {
-      const out: { [key: string]: Node } = {};
+      const out = dict<Node>();
       let any = false;
-      const entries: [string, unknown][] = Array.isArray(value)
-        ? value.map((v, i) => [String(i), v])
-        : Object.entries(value as object);
-      for (const [key, child] of entries) {
-        if (!isValidKey(key)) throw invalid(`invalid key "${key}"`);
-        const n = normalize(child, depth + 1);
+      const add = (key: string, child: unknown) => {
+        if (!isValidKey(key)) throw invalid(`invalid key "${key.slice(0, 100)}"`);
+        const n = normalize(child, depth + 1, budget);
         if (n !== null) {
           out[key] = n;
           any = true;
         }
-      }
+      };
+      // Walked key by key (no copy of the entries), so an over-budget value stops early.
+      if (Array.isArray(value)) for (let i = 0; i < value.length; i++) add(String(i), value[i]);
+      else for (const key in value) if (Object.hasOwn(value, key)) add(key, (value as Record<string, unknown>)[key]);
       return any ? out : null;
     }
     default:
       throw invalid(`unsupported value of type ${typeof value}`);
   }
 }
+
+/**
+ * A write of `value` at `keys`; null removes. A value that holds nothing to
+ * store (only empty objects or lists) is refused rather than taken as a removal.
+ */
+export function writeOp(keys: string[], value: unknown, budget?: Budget): WriteOp {
+  const node = normalize(value, keys.length, budget);
+  if (node === null && value !== null) throw invalid('the value holds no data (empty objects and lists are not stored); remove the path instead');
+  return { keys, value: node };
+}
+
+/** Stored values one client message may write (the store writes each leaf as a row). */
+export const MAX_WRITE_LEAVES = 5000;
+
+/** A fresh budget for one client message; admin writes have none. */
+export const clientBudget = (): Budget => ({ left: MAX_WRITE_LEAVES });
 
 /** The leaves of a node as [relative key list, scalar]. */
 export function leaves(node: Node, prefix: string[] = [], out: [string[], Scalar][] = []): [string[], Scalar][] {
@@ -56,11 +89,11 @@ export function fromLeaves(rows: Iterable<[string[], Scalar]>): Node | null {
   let root: Node | null = null;
   for (const [keys, value] of rows) {
     if (keys.length === 0) return value;
-    if (root === null || typeof root !== 'object') root = {};
+    if (root === null || typeof root !== 'object') root = dict<Node>();
     let obj = root as { [key: string]: Node };
     for (let i = 0; i < keys.length - 1; i++) {
       let next = obj[keys[i]];
-      if (next === undefined || typeof next !== 'object') obj[keys[i]] = next = {};
+      if (next === undefined || typeof next !== 'object') obj[keys[i]] = next = dict<Node>();
       obj = next as { [key: string]: Node };
     }
     obj[keys[keys.length - 1]] = value;
@@ -83,7 +116,7 @@ export function toJson(node: Node | null | undefined): Json {
   if (typeof node !== 'object') return node;
   const keys = sortedKeys(node);
   if (isDenseIndex(keys)) return keys.map((k) => toJson(node[k]));
-  const out: { [key: string]: Json } = {};
+  const out = dict<Json>();
   for (const k of keys) out[k] = toJson(node[k]);
   return out;
 }
@@ -92,7 +125,7 @@ export function getIn(node: Node | null | undefined, keys: readonly string[]): N
   let cur: Node | null | undefined = node;
   for (const key of keys) {
     if (cur === null || cur === undefined || typeof cur !== 'object') return null;
-    cur = cur[key];
+    cur = Object.hasOwn(cur, key) ? cur[key] : null;
   }
   return cur ?? null;
 }
@@ -100,8 +133,8 @@ export function getIn(node: Node | null | undefined, keys: readonly string[]): N
 /** A copy of `node` with the value at `keys` replaced (null removes; emptied parents vanish). */
 export function setIn(node: Node | null, keys: readonly string[], value: Node | null): Node | null {
   if (keys.length === 0) return value;
-  const obj: { [key: string]: Node } = node !== null && typeof node === 'object' ? { ...node } : {};
-  const child = setIn(obj[keys[0]] ?? null, keys.slice(1), value);
+  const obj = Object.assign(dict<Node>(), node !== null && typeof node === 'object' ? node : null);
+  const child = setIn(Object.hasOwn(obj, keys[0]) ? obj[keys[0]] : null, keys.slice(1), value);
   if (child === null) delete obj[keys[0]];
   else obj[keys[0]] = child;
   return Object.keys(obj).length ? obj : null;
@@ -136,7 +169,7 @@ export type Entry = [string, Node];
 /** Checks and fills a query given by a client. */
 export function parseQuery(q: unknown): Query {
   if (q === null || typeof q !== 'object' || Array.isArray(q)) throw invalid('query must be an object');
-  const raw = q as Record<string, unknown>;
+  const raw = Object.assign(dict<unknown>(), q) as Record<string, unknown>;
   for (const k of Object.keys(raw)) {
     if (!['orderBy', 'equalTo', 'startAt', 'limitToLast'].includes(k)) throw invalid(`unknown query field "${k}"`);
   }
@@ -180,7 +213,7 @@ export function compareValues(a: Node | Scalar | null | undefined, b: Node | Sca
 
 function orderValue(q: Query, key: string, child: Node): Node | null {
   if (q.orderBy === '$key') return key;
-  return typeof child === 'object' ? (child[q.orderBy] ?? null) : null;
+  return typeof child === 'object' && Object.hasOwn(child, q.orderBy) ? child[q.orderBy] : null;
 }
 
 function compareOrdered(q: Query, a: Node | null, b: Scalar | null): number {

@@ -6,8 +6,9 @@ import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
+import { parseClientJson } from './json-text';
 import { isPrefix, parsePath } from './paths';
-import { normalize, parseQuery, type Query } from './tree';
+import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
@@ -16,8 +17,19 @@ const serialized = new WeakMap<object, string>();
 interface Sub {
   keys: string[];
   query?: Query;
+  /** Records the grant was decided on: a write there re-checks it. */
+  deps: string[][];
   stop: () => void;
 }
+
+/** The id of a message that starts with it (as clients send them), read without parsing the rest. */
+function leadingId(text: string): number | undefined {
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 40));
+  return m ? Number(m[1]) : undefined;
+}
+
+const touches = (ops: WriteOp[], paths: string[][]) =>
+  ops.some((op) => paths.some((p) => isPrefix(op.keys, p) || isPrefix(p, op.keys)));
 
 export class WsSession {
   private token: string | null = null;
@@ -40,7 +52,8 @@ export class WsSession {
     ws.on('message', (data, isBinary) => {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
       if (size > MAX_MESSAGE_BYTES) {
-        this.send({ ok: false, error: new ApiError('payload-too-large', 'Messages are limited to 1 MB.') });
+        const head = (Array.isArray(data) ? data[0] : (data as Buffer)).subarray(0, 40).toString();
+        this.send({ id: leadingId(head), ok: false, error: new ApiError('payload-too-large', 'Messages are limited to 1 MB.') });
         return;
       }
       if (isBinary) {
@@ -57,16 +70,15 @@ export class WsSession {
       if ((e.uid && e.uid === this.uid) || (e.tokenHash && e.tokenHash === tokenHash(this.token))) {
         this.token = null;
         this.uid = null;
+        this.endPush();
         void this.recheck(null);
       }
     });
-    // A change to the parent's own record (its children) can take access away.
+    // A change to a record a grant depends on (the parent's children, a form's owner...) can take access away.
     this.offCommit = db.onCommit((ops) => {
       if (!this.uid) return;
-      const own = ['Parents', this.uid];
-      if (ops.some((op) => isPrefix(op.keys, own) || isPrefix(own, op.keys))) {
-        this.enqueue(async () => this.recheck(await this.user()));
-      }
+      const hit = [...this.subs].filter(([, sub]) => touches(ops, sub.deps)).map(([sid]) => sid);
+      if (hit.length) this.enqueue(async () => this.recheck(await this.user(), hit));
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -96,9 +108,9 @@ export class WsSession {
   private async onMessage(text: string) {
     let msg: any;
     try {
-      msg = JSON.parse(text);
-    } catch {
-      this.send({ ok: false, error: invalid('malformed JSON') });
+      msg = parseClientJson(text);
+    } catch (err) {
+      this.send({ id: leadingId(text), ok: false, error: err instanceof ApiError ? err : invalid('malformed JSON') });
       return;
     }
     const id = msg && typeof msg === 'object' && typeof msg.id === 'number' ? msg.id : undefined;
@@ -121,6 +133,7 @@ export class WsSession {
         if (msg.token !== null && typeof msg.token !== 'string') throw invalid('token must be a string or null');
         const user = msg.token === null ? null : await this.auth.userOf(msg.token);
         if (msg.token !== null && !user) throw new ApiError('unauthenticated', 'Unknown or expired session.');
+        if ((user?.uid ?? null) !== this.uid) this.endPush();
         this.token = msg.token;
         this.uid = user?.uid ?? null;
         await this.recheck(user);
@@ -133,24 +146,26 @@ export class WsSession {
         return { reply: await this.db.read(keys, query) };
       }
       case 'set': {
-        const keys = parsePath(msg.path);
+        const user = await this.writer();
         if (!('value' in msg)) throw invalid('set needs a value');
-        await this.write([{ keys, value: normalize(msg.value) }]);
+        await this.write(user, [writeOp(parsePath(msg.path), msg.value, clientBudget())]);
         return {};
       }
       case 'update': {
-        const ops = updateOps(parsePath(msg.path), msg.values);
-        await this.write(ops);
+        const user = await this.writer();
+        await this.write(user, updateOps(parsePath(msg.path), msg.values, clientBudget()));
         return {};
       }
       case 'push': {
-        const keys = parsePath(msg.path);
+        const user = await this.writer();
+        if (msg.value === null || msg.value === undefined) throw invalid('push needs a value');
         const key = this.db.newPushKey();
-        await this.write([{ keys: [...keys, key], value: normalize(msg.value) }]);
+        await this.write(user, [writeOp([...parsePath(msg.path), key], msg.value, clientBudget())]);
         return { reply: { key } };
       }
       case 'remove': {
-        await this.write([{ keys: parsePath(msg.path), value: null }]);
+        const user = await this.writer();
+        await this.write(user, [{ keys: parsePath(msg.path), value: null }]);
         return {};
       }
       case 'sub':
@@ -163,27 +178,62 @@ export class WsSession {
         }
         return {};
       }
-      case 'push-register': {
-        if (typeof msg.pushId !== 'string' || !msg.pushId || msg.pushId.length > 200) throw invalid('pushId must be a non-empty string');
-        if (!(await this.user())) throw new ApiError('unauthenticated', 'Sign in first.');
-        this.pushOff.push(this.push.register(msg.pushId, (notification) => this.send({ ev: 'push', notification })));
-        return {};
-      }
+      case 'push-register':
+        return this.registerPush(msg);
       default:
         throw invalid(`unknown op ${JSON.stringify(msg.op)}`);
     }
   }
 
-  private async write(ops: Parameters<RealtimeDb['write']>[0]) {
+  /** The signed-in writer, checked before any work that grows with the message. */
+  private async writer(): Promise<PublicUser> {
     const user = await this.user();
-    await this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user?.uid ?? null });
+    if (!user) throw new ApiError('permission-denied', 'Permission denied: sign in to write');
+    return user;
+  }
+
+  private async write(user: PublicUser, ops: WriteOp[]) {
+    await this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user.uid });
+  }
+
+  /**
+   * Without an id the server issues one with its secret (kept by the device);
+   * with both, the id is registered for the signed-in account.
+   */
+  private async registerPush(msg: any): Promise<{ reply: object }> {
+    const user = await this.user();
+    if (!user) throw new ApiError('unauthenticated', 'Sign in first.');
+    if (!user.emailVerified) throw new ApiError('permission-denied', 'Permission denied: verify the e-mail address first');
+    const given = msg.pushId !== undefined && msg.pushId !== null;
+    if (given && (typeof msg.pushId !== 'string' || !msg.pushId || msg.pushId.length > 200)) throw invalid('pushId must be a non-empty string');
+    if (given && (typeof msg.secret !== 'string' || !msg.secret || msg.secret.length > 200)) throw invalid('a pushId needs its secret');
+    let reply: { pushId: string; secret?: string };
+    if (given) {
+      if (!(await this.push.claim(msg.pushId, msg.secret, user.uid))) throw new ApiError('not-found', 'Unknown push device; register without an id for a new one.');
+      reply = { pushId: msg.pushId };
+    } else {
+      reply = await this.push.issue(user.uid);
+      await this.push.claim(reply.pushId, reply.secret!, user.uid);
+    }
+    if (this.uid !== user.uid) return { reply }; // signed out meanwhile
+    this.endPush();
+    const uid = user.uid;
+    this.pushOff.push(this.push.register(reply.pushId, uid, (notification) => {
+      if (this.uid === uid) this.send({ ev: 'push', notification });
+    }));
+    return { reply };
+  }
+
+  private endPush() {
+    for (const off of this.pushOff) off();
+    this.pushOff = [];
   }
 
   private async subscribe(msg: any): Promise<{ reply: object; after: () => void }> {
     const keys = parsePath(msg.path);
     const query = msg.query === undefined || msg.query === null ? undefined : parseQuery(msg.query);
     if (msg.event !== 'value' && msg.event !== 'child_added') throw invalid('event must be "value" or "child_added"');
-    await this.access.checkRead(await this.user(), keys, query);
+    const deps = await this.access.checkRead(await this.user(), keys, query);
     const sid = this.nextSid++;
     // Events that arrive before the reply is sent wait for it.
     let pending: ListenerEvent[] | null = [];
@@ -193,7 +243,7 @@ export class WsSession {
     };
     const stop = await this.db.listen({ keys, query, event: msg.event, deliver });
     if (this.closed) stop();
-    else this.subs.set(sid, { keys, query, stop });
+    else this.subs.set(sid, { keys, query, deps, stop });
     return {
       reply: { sid },
       after: () => {
@@ -204,11 +254,12 @@ export class WsSession {
     };
   }
 
-  /** After a change of sign-in, ends the subscriptions the new user may not hold. */
-  private async recheck(user: PublicUser | null) {
+  /** After a change of sign-in (or of records grants rest on), ends the subscriptions the user may no longer hold. */
+  private async recheck(user: PublicUser | null, sids?: number[]) {
     for (const [sid, sub] of [...this.subs]) {
+      if (sids && !sids.includes(sid)) continue;
       try {
-        await this.access.checkRead(user, sub.keys, sub.query);
+        sub.deps = await this.access.checkRead(user, sub.keys, sub.query);
       } catch (err) {
         sub.stop();
         this.subs.delete(sid);
@@ -224,7 +275,6 @@ export class WsSession {
     this.offCommit();
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
-    for (const off of this.pushOff) off();
-    this.pushOff = [];
+    this.endPush();
   }
 }

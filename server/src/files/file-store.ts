@@ -2,8 +2,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { ApiError, denied } from '../errors';
 import { parsePath } from '../db/paths';
+import { dict, type Node } from '../db/tree';
 import type { Store } from '../storage/store';
 import type { PublicUser } from '../auth/auth-service';
+import { formHolder } from '../rules';
 
 const KINDS = ['student', 'personal'];
 
@@ -28,6 +30,19 @@ export function checkContentType(type: string | undefined): string {
   return t;
 }
 
+const ascii = (data: Buffer, at: number, text: string) => data.subarray(at, at + text.length).toString('latin1') === text;
+const HEIF_BRANDS = ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'];
+
+/** The picture type the first bytes show (JPEG, PNG, GIF, WebP, HEIC), or null. */
+export function sniffPicture(data: Buffer): string | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (ascii(data, 0, 'GIF87a') || ascii(data, 0, 'GIF89a')) return 'image/gif';
+  if (ascii(data, 0, 'RIFF') && ascii(data, 8, 'WEBP')) return 'image/webp';
+  if (ascii(data, 4, 'ftyp') && HEIF_BRANDS.includes(data.subarray(8, 12).toString('latin1'))) return 'image/heic';
+  return null;
+}
+
 export class FileStore {
   constructor(
     private store: Store,
@@ -46,21 +61,42 @@ export class FileStore {
     const type = checkContentType(contentType);
     if (!Buffer.isBuffer(data) || data.length === 0) throw new ApiError('invalid-argument', 'Empty file.');
     if (data.length > this.maxBytes) throw new ApiError('payload-too-large', `Files are limited to ${this.maxBytes} bytes.`);
-    const folder = keys.slice(0, 2).join('/');
-    const owner = await this.store.folderOwner(folder);
-    if (owner !== null && owner !== user.uid) throw denied(`Permission denied: write /${keys.join('/')}`);
+    const sniffed = sniffPicture(data);
+    if (!sniffed) throw new ApiError('unsupported-media-type', 'Only JPEG, PNG, GIF, WebP and HEIC pictures can be uploaded.');
+    if (!(await this.mayUseFolder(user, keys))) throw denied(`Permission denied: write /${keys.join('/')}`);
     const path = keys.join('/');
     const existing = await this.store.fileMeta(path);
     const token = existing?.token ?? randomBytes(24).toString('base64url');
-    await this.store.putFile({ path, owner: user.uid, contentType: type, size: data.length, token, updatedAt: Date.now() }, data);
+    // The label the bytes show is served, whatever the upload called them.
+    const served = type === 'image/heif' && sniffed === 'image/heic' ? type : sniffed;
+    await this.store.putFile({ path, owner: user.uid, contentType: served, size: data.length, token, updatedAt: Date.now() }, data);
     return { path, downloadURL: this.url(path, token) };
+  }
+
+  /**
+   * A form's picture folder follows the form: once the form is stored, only the
+   * parents it belongs to; before, the parent who uploaded there first.
+   */
+  private async mayUseFolder(user: PublicUser, keys: string[]): Promise<boolean> {
+    const formId = keys[1];
+    const schools = await this.store.get(['Office', 'Schools']);
+    for (const school of schools !== null && typeof schools === 'object' ? Object.keys(schools) : []) {
+      const at = ['RegistrationForms', school, formId];
+      const [id, createdBy, linkedParents] = await Promise.all(['ID', 'createdBy', 'linkedParents'].map((f) => this.store.get([...at, f])));
+      if (id !== null || createdBy !== null || linkedParents !== null) {
+        const form = Object.assign(dict<Node>(), createdBy !== null && { createdBy }, linkedParents !== null && { linkedParents });
+        return formHolder(form, user.uid);
+      }
+    }
+    const owner = await this.store.folderOwner(keys.slice(0, 2).join('/'));
+    return owner === null || owner === user.uid;
   }
 
   async info(user: PublicUser | null, rawPath: string) {
     if (!user) throw new ApiError('unauthenticated', 'Sign in first.');
     const keys = picturePath(rawPath);
     const meta = await this.store.fileMeta(keys.join('/'));
-    if (!meta || meta.owner !== user.uid) throw new ApiError('not-found', 'No such file.');
+    if (!meta || !user.emailVerified || !(await this.mayUseFolder(user, keys))) throw new ApiError('not-found', 'No such file.');
     return { path: meta.path, downloadURL: this.url(meta.path, meta.token), contentType: meta.contentType, size: meta.size };
   }
 

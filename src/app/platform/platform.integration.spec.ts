@@ -106,7 +106,7 @@ describe('platform clients against the backend', () => {
 
   it('uploads a picture and gives its download address', async () => {
     const path = `Registration/${tag}/student/p1`;
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const task = p.files.upload(path, new Blob([bytes], { type: 'image/png' }), 'image/png');
     const progress: number[] = [];
     task.onProgress((f) => progress.push(f));

@@ -216,20 +216,55 @@ describe('WsDatabaseClient', () => {
     expect(got).toEqual([]);
   });
 
+  it('registers the push device only once signed in, and again at each later sign-in', async () => {
+    await auth.signOut();
+    const held = { pushId: 'dev-1', secret: 'sec' };
+    db.registerPush({ held: () => held, issued: () => {} }, () => {});
+    const ws = last();
+    ws.open();
+    expect(ws.ops()).toEqual([]);
+    await auth.signIn('p@x.test', 'secret1');
+    ws.answer('auth');
+    expect(ws.ops()).toEqual(['auth', 'push-register']);
+    await auth.signOut();
+    ws.answer('auth');
+    await auth.signIn('p@x.test', 'secret1');
+    ws.answer('auth');
+    expect(ws.ops()).toEqual(['auth', 'push-register', 'auth', 'auth', 'push-register']);
+  });
+
+  it('asks for a new push id when the held one is refused', async () => {
+    const issued: unknown[] = [];
+    db.registerPush({ held: () => (issued.length ? null : { pushId: 'old', secret: 'x' }), issued: (c) => issued.push(c) }, () => {});
+    const ws = last();
+    ws.open();
+    ws.answer('auth');
+    const refused = ws.sent.at(-1);
+    ws.emit({ id: refused.id, ok: false, error: { code: 'not-found', message: 'Unknown push device' } });
+    expect(issued).toEqual([null]);
+    expect(ws.sent.at(-1)).toEqual({ id: expect.any(Number), op: 'push-register' });
+  });
+
   it('delivers pushes to the registered handler, re-registering after a reconnect', async () => {
     vi.useFakeTimers();
     const pushes: any[] = [];
-    db.registerPush('dev-1', (n) => pushes.push(n));
+    const issued: unknown[] = [];
+    let held: { pushId: string; secret: string } | null = null;
+    db.registerPush({ held: () => held, issued: (c) => issued.push((held = c)) }, (n) => pushes.push(n));
     let ws = last();
     ws.open();
     ws.answer('auth');
-    expect(ws.sent.at(-1)).toMatchObject({ op: 'push-register', pushId: 'dev-1' });
+    const first = ws.sent.at(-1);
+    expect(first).toEqual({ id: expect.any(Number), op: 'push-register' });
+    ws.emit({ id: first.id, ok: true, pushId: 'dev-1', secret: 'sec' });
+    expect(issued).toEqual([{ pushId: 'dev-1', secret: 'sec' }]);
     ws.drop();
     await vi.advanceTimersByTimeAsync(400);
     ws = last();
     ws.open();
     ws.answer('auth');
     expect(ws.ops()).toEqual(['auth', 'push-register']);
+    expect(ws.sent.at(-1)).toMatchObject({ op: 'push-register', pushId: 'dev-1', secret: 'sec' });
     ws.emit({ ev: 'push', notification: { id: 'n1', title: 'Bus', body: 'Arrived' } });
     expect(pushes).toEqual([{ id: 'n1', title: 'Bus', body: 'Arrived' }]);
   });

@@ -39,6 +39,19 @@ interface Listener {
 
 type State = 'idle' | 'connecting' | 'authing' | 'ready';
 
+/** This device's push id and the secret that proves it, as the backend issued them. */
+export interface PushCredentials {
+  pushId: string;
+  secret: string;
+}
+
+/** Where the push client keeps its credentials. */
+export interface PushDevice {
+  held(): PushCredentials | null;
+  /** Newly issued credentials, or null when the held ones were refused. */
+  issued(c: PushCredentials | null): void;
+}
+
 const OPEN = 1;
 
 /**
@@ -59,13 +72,13 @@ export class WsDatabaseClient extends DatabaseClient {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private sentToken: string | null = null;
-  /** Push ids registered on the current connection. */
-  private pushSent = false;
+  /** The token the push device was last registered with on this connection. */
+  private pushSentFor: string | null = null;
   private readonly inflight = new Map<number, Pending>();
   private queue: Pending[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly bySid = new Map<number, Listener>();
-  private readonly pushIds = new Set<string>();
+  private pushDevice: PushDevice | null = null;
   private readonly pushHandlers = new Set<(notification: any) => void>();
 
   private readonly transport: DbTransport = {
@@ -110,17 +123,39 @@ export class WsDatabaseClient extends DatabaseClient {
     return this.state === 'ready';
   }
 
-  /** This connection (and each later one) receives the pushes sent to the id. */
-  registerPush(pushId: string, onPush: (notification: any) => void): void {
+  /**
+   * The device receives its pushes on every connection signed in from now on:
+   * registered again at each sign-in. Without an id the backend issues one
+   * (with the secret that proves the device), which `device.issued` keeps.
+   */
+  registerPush(device: PushDevice, onPush: (notification: any) => void): void {
     this.pushHandlers.add(onPush);
-    if (this.pushIds.has(pushId)) return;
-    this.pushIds.add(pushId);
+    if (this.pushDevice) return;
+    this.pushDevice = device;
     this.ensureConnected();
-    if (this.pushSent) this.sendPushRegister(pushId);
+    if (this.state === 'ready') this.sendPushRegister();
   }
 
-  private sendPushRegister(pushId: string): void {
-    this.send({ msg: { op: 'push-register', pushId }, onDrop: 'forget', resolve: () => {}, reject: warn });
+  private sendPushRegister(retry = true): void {
+    const device = this.pushDevice;
+    if (!device || this.sentToken === null || this.pushSentFor === this.sentToken) return;
+    this.pushSentFor = this.sentToken;
+    const held = device.held();
+    this.send({
+      msg: { op: 'push-register', ...(held ? { pushId: held.pushId, secret: held.secret } : {}) },
+      onDrop: 'forget',
+      resolve: (reply) => {
+        if (reply.secret) device.issued({ pushId: reply.pushId, secret: reply.secret });
+      },
+      reject: (err) => {
+        // an id the backend does not know (or no longer does): ask for a new one
+        if (err.code === 'not-found' && held && retry) {
+          device.issued(null);
+          this.pushSentFor = null;
+          this.sendPushRegister(false);
+        } else warn(err);
+      },
+    });
   }
 
   /** Ends the connection for good (tests, shutdown). */
@@ -232,10 +267,8 @@ export class WsDatabaseClient extends DatabaseClient {
   private resume(): void {
     this.state = 'ready';
     this.attempt = 0;
-    if (!this.pushSent) {
-      this.pushSent = true;
-      this.pushIds.forEach((id) => this.sendPushRegister(id));
-    }
+    if (this.sentToken === null) this.pushSentFor = null;
+    this.sendPushRegister();
     for (const l of this.listeners) if (l.sid === null && !l.subscribing) this.subscribe(l);
     const queued = this.queue;
     this.queue = [];
@@ -246,7 +279,7 @@ export class WsDatabaseClient extends DatabaseClient {
     this.ws = null;
     this.state = 'idle';
     this.sentToken = null;
-    this.pushSent = false;
+    this.pushSentFor = null;
     this.bySid.clear();
     for (const l of this.listeners) {
       l.sid = null;

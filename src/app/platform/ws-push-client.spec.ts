@@ -1,13 +1,13 @@
 import { MemoryStorage } from './testing/real-platform';
-import { PUSH_ID_KEY, WsPushClient } from './ws-push-client';
-import { WsDatabaseClient } from './ws-database-client';
+import { PUSH_DEVICE_KEY, WsPushClient } from './ws-push-client';
+import { PushDevice, WsDatabaseClient } from './ws-database-client';
 
 /** Stand-in for the database client's push channel. */
 class PushChannel {
-  ids: string[] = [];
+  devices: PushDevice[] = [];
   handler: ((n: unknown) => void) | null = null;
-  registerPush(id: string, h: (n: unknown) => void) {
-    this.ids.push(id);
+  registerPush(device: PushDevice, h: (n: unknown) => void) {
+    this.devices.push(device);
     this.handler = h;
   }
 }
@@ -27,17 +27,26 @@ function notificationApi(permission: NotificationPermission) {
 
 describe('WsPushClient', () => {
   beforeEach(() => vi.spyOn(window, 'focus').mockImplementation(() => {}));
-  it('makes the device push id once and keeps it', async () => {
+  it('answers the id once the backend issued it, keeps it with its secret, and forgets refused ones', async () => {
     const storage = new MemoryStorage();
+    storage.setItem('quorvane.pushId', 'self-made-id');
     const ch = new PushChannel();
     const a = new WsPushClient(ch as unknown as WsDatabaseClient, storage, undefined);
-    const id = (await a.getIds()).userId;
-    expect(id).toMatch(/^[0-9a-f-]{32,36}$/);
-    expect(storage.getItem(PUSH_ID_KEY)).toBe(id);
+    a.startInit('app', '123').endInit();
+    const device = ch.devices[0];
+    expect(device.held()).toBeNull();
+    const ids = a.getIds();
+    device.issued({ pushId: 'issued-id', secret: 's3cret' });
+    expect((await ids).userId).toBe('issued-id');
+    expect(JSON.parse(storage.getItem(PUSH_DEVICE_KEY)!)).toEqual({ pushId: 'issued-id', secret: 's3cret' });
+    expect(storage.getItem('quorvane.pushId')).toBeNull();
+
     const b = new WsPushClient(ch as unknown as WsDatabaseClient, storage, undefined);
-    expect((await b.getIds()).userId).toBe(id);
+    expect((await b.getIds()).userId).toBe('issued-id');
     b.startInit('app', '123').endInit();
-    expect(ch.ids).toEqual([id]);
+    expect(ch.devices[1].held()).toEqual({ pushId: 'issued-id', secret: 's3cret' });
+    ch.devices[1].issued(null);
+    expect(storage.getItem(PUSH_DEVICE_KEY)).toBeNull();
   });
 
   it.each<[string, NotificationPermission | null, boolean, number]>([

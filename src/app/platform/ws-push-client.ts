@@ -1,26 +1,34 @@
 import { Observable, Subject } from 'rxjs';
 import { InFocusDisplay, PushClient, PushIds, PushNotification, PushOpened } from './push';
-import { WsDatabaseClient } from './ws-database-client';
+import { PushCredentials, PushDevice, WsDatabaseClient } from './ws-database-client';
 
-/** localStorage key of this device's push id, made once. */
-export const PUSH_ID_KEY = 'quorvane.pushId';
+/** localStorage key of this device's push id and secret, issued by the backend. */
+export const PUSH_DEVICE_KEY = 'quorvane.pushDevice';
+/** Where older versions kept a push id they made themselves (never known to the backend). */
+const OLD_PUSH_ID_KEY = 'quorvane.pushId';
 
 type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'> & (new (title: string, options?: NotificationOptions) => Notification);
 
-function newPushId(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+function readCredentials(storage: Storage): PushCredentials | null {
+  try {
+    const c = JSON.parse(storage.getItem(PUSH_DEVICE_KEY) ?? 'null');
+    return c && typeof c.pushId === 'string' && typeof c.secret === 'string' ? { pushId: c.pushId, secret: c.secret } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Pushes the backend delivers over the database WebSocket to this device's
- * push id. Shown as a system notification while in front when the browser
+ * push id. The backend issues the id (with a secret this device keeps) at the
+ * first signed-in connection; `getIds` answers once it is known. Shown as a system notification while in front when the browser
  * allows notifications; received and opened pushes are streams.
  */
 export class WsPushClient extends PushClient {
   private readonly received = new Subject<PushNotification>();
   private readonly opened = new Subject<PushOpened>();
-  private readonly pushId: string;
+  private credentials: PushCredentials | null;
+  private waiting: ((id: string) => void)[] = [];
   private display: InFocusDisplay = 'notification';
   private subscribed = true;
   private registered = false;
@@ -29,17 +37,26 @@ export class WsPushClient extends PushClient {
 
   constructor(
     private readonly db: WsDatabaseClient,
-    storage: Storage = localStorage,
+    private readonly storage: Storage = localStorage,
     private readonly notificationApi: NotificationApi | undefined = typeof Notification === 'undefined' ? undefined : Notification,
   ) {
     super();
-    let id = storage.getItem(PUSH_ID_KEY);
-    if (!id) {
-      id = newPushId();
-      storage.setItem(PUSH_ID_KEY, id);
-    }
-    this.pushId = id;
+    this.credentials = readCredentials(storage);
+    storage.removeItem(OLD_PUSH_ID_KEY);
   }
+
+  private readonly device: PushDevice = {
+    held: () => this.credentials,
+    issued: (c) => {
+      this.credentials = c;
+      if (!c) {
+        this.storage.removeItem(PUSH_DEVICE_KEY);
+        return;
+      }
+      this.storage.setItem(PUSH_DEVICE_KEY, JSON.stringify(c));
+      this.waiting.splice(0).forEach((w) => w(c.pushId));
+    },
+  };
 
   startInit(appId: string, senderNumber: string): PushClient {
     this.appId = appId;
@@ -70,11 +87,12 @@ export class WsPushClient extends PushClient {
   endInit(): void {
     if (this.registered) return;
     this.registered = true;
-    this.db.registerPush(this.pushId, (n) => this.arrive(n));
+    this.db.registerPush(this.device, (n) => this.arrive(n));
   }
 
   async getIds(): Promise<PushIds> {
-    return { userId: this.pushId, pushToken: null };
+    const userId = this.credentials?.pushId ?? (await new Promise<string>((resolve) => this.waiting.push(resolve)));
+    return { userId, pushToken: null };
   }
 
   private arrive(raw: any): void {

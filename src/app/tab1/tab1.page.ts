@@ -174,6 +174,7 @@ export class Tab1Page implements OnDestroy {
       component: TopMenuComponent,
       componentProps: { myMenuItem: HEADER_MENU },
       event: ev,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
     });
     await popover.present();
     const { role } = await popover.onDidDismiss();

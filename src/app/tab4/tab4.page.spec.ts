@@ -38,7 +38,7 @@ describe('Tab4Page', () => {
     expect(cards()).toEqual([]);
   });
 
-  it('shows one centred button card per item in list order, parts in order and only when present', () => {
+  it('shows one centred card per item in list order, parts in order and only when present', () => {
     qfs.messageBoard.push(
       { id: 'a', startDate: start, endDate: start + 864e5, subject: 'Trip day', picUrl: '/assets/img/trip.png', message: 'Bring a hat', url: 'https://school.test/trip' },
       { id: 'b', startDate: start, endDate: start + 864e5, message: 'Buses run as usual' },
@@ -48,8 +48,11 @@ describe('Tab4Page', () => {
       ['Dated: 04-Jan-2027', 'Trip day', 'img /assets/img/trip.png', 'Bring a hat', 'Open'],
       ['Dated: 04-Jan-2027', 'Buses run as usual'],
     ]);
+    // Reacts to a tap like a button card, but is no control around its Open link.
     const card = el.querySelector('ion-card')!;
-    expect(card.hasAttribute('button')).toBe(true);
+    expect(card.hasAttribute('button')).toBe(false);
+    expect(card.classList).toContain('ion-activatable');
+    expect(card.querySelector(':scope > ion-ripple-effect')).not.toBeNull();
     expect(card.classList).toContain('ion-text-center');
     const link = el.querySelector('a.board-link')!;
     expect([link.getAttribute('href'), link.getAttribute('target')]).toEqual(['https://school.test/trip', '_blank']);

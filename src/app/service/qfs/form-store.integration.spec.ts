@@ -132,15 +132,18 @@ describe('registration form store against the backend', () => {
   it('uploads pictures with progress; each ends in its own entry', async () => {
     qfs.registrationForm = { ID: qfs.guid(), Personals: [{ personID: 'p1' }, { personID: 'p2' }], Students: [{ personID: 'p1' }] };
     const progress: number[] = [];
+    // the backend looks at the first bytes: real picture signatures
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
     await Promise.all([
-      qfs.uploadRegPics(new Blob(['png-bytes'], { type: 'image/png' }), 'p1', 'personal', (f) => progress.push(f)),
-      qfs.uploadRegPics(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'p2', 'personal'),
+      qfs.uploadRegPics(new Blob([png, 'png-bytes'], { type: 'image/png' }), 'p1', 'personal', (f) => progress.push(f)),
+      qfs.uploadRegPics(new Blob([jpeg, 'jpeg-bytes'], { type: 'image/jpeg' }), 'p2', 'personal'),
     ]);
     const [p1, p2] = qfs.registrationForm.Personals.map((p: { pic?: string }) => p.pic);
     expect(progress.at(-1)).toBe(1);
     expect(qfs.registrationForm.Students[0].pic).toBeUndefined();
     const res = await fetch(p1);
-    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/png', 'png-bytes']);
-    expect(await (await fetch(p2)).text()).toBe('jpeg-bytes');
+    expect([res.status, res.headers.get('content-type'), (await res.text()).endsWith('png-bytes')]).toEqual([200, 'image/png', true]);
+    expect((await (await fetch(p2)).text()).endsWith('jpeg-bytes')).toBe(true);
   });
 });

@@ -80,6 +80,14 @@ describe('guid', () => {
     }
   });
 
+  it('draws from crypto.getRandomValues, not Math.random', () => {
+    const secure = vi.spyOn(crypto, 'getRandomValues');
+    const weak = vi.spyOn(Math, 'random');
+    guid();
+    expect(secure).toHaveBeenCalledTimes(8);
+    expect(weak).not.toHaveBeenCalled();
+  });
+
   it.each([
     [0, '00000000-0000-0000-0000-000000000000'],
     [0.999999, 'ffffffff-ffff-ffff-ffff-ffffffffffff'],

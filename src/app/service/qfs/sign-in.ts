@@ -23,8 +23,16 @@ export function sameEmail(a: string | null | undefined, b: string | null | undef
   return !!a && !!b && a.toLowerCase() === b.toLowerCase();
 }
 
-/** 32 random lower-case hex digits grouped 8-4-4-4-12. */
-export function guid(random: () => number = Math.random): string {
+/** 16 bits from the platform's secure random source, as a number in [0, 1). */
+function secureRandom(): number {
+  return crypto.getRandomValues(new Uint16Array(1))[0] / 0x10000;
+}
+
+/**
+ * 32 random lower-case hex digits grouped 8-4-4-4-12. Form ids and request keys
+ * are secret-ish (they name a form's pictures), so they come from crypto.getRandomValues.
+ */
+export function guid(random: () => number = secureRandom): string {
   const s4 = () => Math.floor(random() * 0x10000).toString(16).padStart(4, '0');
   return `${s4()}${s4()}-${s4()}-${s4()}-${s4()}-${s4()}${s4()}${s4()}`;
 }

@@ -53,6 +53,10 @@ describe('NotificationDetailPage', () => {
     expect(text('.dated')).toEqual(['15-Sep-21 07:32', '15-Sep-21 07:33', '15-Sep-21 07:32']);
     const rows = Array.from(el.querySelectorAll('.notification'));
     expect(rows.map((r) => !!r.querySelector('.map-button'))).toEqual([true, true, false]);
+    // The map button is the row's one control; the picture is named after the child.
+    expect(rows.map((r) => r.hasAttribute('button'))).toEqual([false, false, false]);
+    expect(el.querySelector('.map-button')!.getAttribute('aria-label')).toBe('Show on map');
+    expect(el.querySelector('.child-card img')!.getAttribute('alt')).toBe('Lina Haddad');
   });
 
   it('a tap on a check-in opens the map with it; a tap on another kind only records it', () => {
