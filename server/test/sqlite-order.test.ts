@@ -117,6 +117,9 @@ test('random writes keep the stored tree and every query equal to the reference'
   await store.close();
 });
 
+/** Stored values as plain JSON (the tree's objects have no prototype). */
+const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
+
 test('the order index of a queried list is kept across reopening and follows later writes', async () => {
   const dir = mkdtempSync(`${tmpdir()}/quorvane-reopen-`);
   const q: Query = { orderBy: 'student', equalTo: 's1', limitToLast: 2 };
@@ -127,7 +130,7 @@ test('the order index of a queried list is kept across reopening and follows lat
   await store.close();
   store = new SqliteStore(dir);
   await store.write([w2('N/c', { student: 's1' }), w2('N/a/student', 's2'), w2('N/d', { student: 's1', n: 1 })]);
-  assert.deepEqual(await store.query(['N'], q), [['c', { student: 's1' }], ['d', { student: 's1', n: 1 }]]);
+  assert.deepEqual(plain(await store.query(['N'], q)), [['c', { student: 's1' }], ['d', { student: 's1', n: 1 }]]);
   await store.close();
 });
 
@@ -148,7 +151,7 @@ test('a database with the older leaf-only table is moved over on opening', async
     ins.run(path, coll, field, value);
   old.close();
   const store = new SqliteStore(dir);
-  assert.deepEqual(await store.get([]), {
+  assert.deepEqual(plain(await store.get([])), {
     N: { n1: { student: 's1', dated: 5 }, n2: { student: 's1', pos: { lat: 1.5 } }, n3: { student: 's2' } },
     top: true,
   });
@@ -158,6 +161,6 @@ test('a database with the older leaf-only table is moved over on opening', async
   );
   assert.deepEqual((await store.query(['N'], { orderBy: 'pos', startAt: 0 })).map(([k]) => k), ['n2']);
   await store.write([{ keys: ['N', 'n2', 'pos'], value: null }]);
-  assert.deepEqual(await store.get(['N', 'n2']), { student: 's1' });
+  assert.deepEqual(plain(await store.get(['N', 'n2'])), { student: 's1' });
   await store.close();
 });
