@@ -336,7 +336,9 @@ describe('accessibility of every screen', () => {
         const picker = page.locator('ion-modal.dob-picker ion-datetime');
         await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
         await check(page, 'registration-student-date-picker');
-        await picker.locator('.calendar-day:not([disabled])').first().click();
+        const year = String(new Date().getFullYear() - 7);
+        await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
+        await page.waitForTimeout(400);
         await picker.locator('ion-button', { hasText: 'Done' }).click();
         await page.locator('ion-modal.dob-picker').waitFor({ state: 'hidden', timeout: WAIT_MS });
         await stu.locator('.save-button').click();

@@ -1,4 +1,8 @@
-// npm run bench:server: write rate and write-to-delivery delays of the service on loopback.
+// npm run bench:server: the service against a bare baseline of the same parts, on loopback, in one run.
+// Three processes: the baseline (scripts/bench-baseline-server.mjs), the service with no listeners, the service
+// with 20,000 listener groups (families of 125 children, four groups a child). The same client measures each in
+// five alternating rounds; figures are medians over rounds (writes) or pooled over rounds (delivery), with the
+// range of the per-round ratios.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,9 +13,13 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const CHILDREN = 1000;
-const WRITES = 2000;
-const SAMPLES = 500;
+const ROUNDS = 5;
+const WRITES = 1000; // per round and system
+const SAMPLES = 200; // deliveries per round and system
+const OWN_KEYS = 100; // listeners on their own keys, one connection each
+const FAMILIES = 40;
+const CHILDREN = 125; // x 4 groups x 40 families = 20,000 groups
+const HISTORY = 20000;
 
 const freePort = () =>
   new Promise((ok) => {
@@ -21,22 +29,52 @@ const freePort = () =>
     });
   });
 
-async function startServer() {
+async function spawnServer(args, env) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  const token = randomBytes(18).toString('hex');
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const proc = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' },
+    env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((ok, fail) => {
     let out = '';
     proc.stdout.on('data', (d) => (out += d) && out.includes('listening on') && ok());
-    proc.on('exit', () => fail(new Error('server exited')));
+    proc.on('exit', () => fail(new Error(`${args.at(-1)} exited`)));
   });
-  const url = `http://127.0.0.1:${port}`;
-  return { url, token, stop: () => (proc.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) };
+  return { url: `http://127.0.0.1:${port}`, stop: () => (proc.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) };
+}
+
+async function startService() {
+  const token = randomBytes(18).toString('hex');
+  const srv = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], { QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  /** Admin call over plain keep-alive HTTP/1.1 (fetch adds its own overhead). */
+  const admin = (method, path, body) =>
+    new Promise((ok, fail) => {
+      const data = body === undefined ? '' : JSON.stringify(body);
+      const req = http.request(srv.url + path, {
+        method,
+        agent,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => (res.statusCode === 200 ? ok(JSON.parse(text)) : fail(new Error(`${method} ${path}: ${res.statusCode} ${text}`))));
+      });
+      req.on('error', fail);
+      req.end(data);
+    });
+  /** A signed-in parent with the given children (child keys). */
+  const family = async (email, children) => {
+    const { uid } = await admin('POST', '/admin/users', { email, password: 'bench-password' });
+    const students = Object.fromEntries(children.map((c, i) => [`s${i}`, { student: c }]));
+    await admin('PUT', `/admin/db/Parents/${uid}`, { email, name: 'Bench', school: 'school-bench', students });
+    const { token: session } = await admin('POST', '/auth/signin', { email, password: 'bench-password' });
+    return { uid, token: session };
+  };
+  return { ...srv, admin, family };
 }
 
 class Conn {
@@ -44,8 +82,7 @@ class Conn {
     const ws = new WebSocket(url.replace('http', 'ws') + '/ws');
     await new Promise((ok, fail) => (ws.once('open', ok), ws.once('error', fail)));
     const c = new Conn(ws);
-    const r = await c.call({ op: 'auth', token });
-    if (!r.ok) throw new Error(JSON.stringify(r));
+    await c.ok({ op: 'auth', token });
     return c;
   }
   constructor(ws) {
@@ -66,140 +103,172 @@ class Conn {
       this.ws.send(JSON.stringify({ id, ...msg }));
     });
   }
+  async ok(msg) {
+    const r = await this.call(msg);
+    if (!r.ok) throw new Error(`${JSON.stringify(msg).slice(0, 200)}: ${JSON.stringify(r)}`);
+    return r;
+  }
 }
 
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
-const ms = (x) => x.toFixed(1);
+const median = (xs) => pct(xs, 50);
+const fmt = (x, d = 1) => x.toFixed(d);
+const range = (xs, d = 2) => `${fmt(Math.min(...xs), d)}-${fmt(Math.max(...xs), d)}`;
+const check = (ok, target) => `${ok ? 'meets' : 'MISSES'} ${target}`;
+
+/** Sequential acknowledged writes per second. */
+async function writeRate(conn, round, pathOf) {
+  const t = performance.now();
+  for (let i = 0; i < WRITES; i++) await conn.ok({ op: 'set', path: pathOf(`w${round}-${i}`), value: { alterStartDate: i, status: 'Approved' } });
+  return WRITES / ((performance.now() - t) / 1000);
+}
+
+/** Write-to-delivery delays for listeners each on its own key. */
+async function ownKeyDelays(writer, listeners, pathOf, round) {
+  const delays = [];
+  for (let s = 0; s < SAMPLES; s++) {
+    const target = listeners[Math.floor(Math.random() * listeners.length)];
+    const stamp = round * SAMPLES + s + 1;
+    const t0 = performance.now();
+    const delivered = new Promise((ok) => (target.onEvent = (e) => e.value?.alterStartDate === stamp && ok(performance.now())));
+    await Promise.all([writer.ok({ op: 'set', path: pathOf(target.own), value: { alterStartDate: stamp } }), delivered]);
+    delays.push((await delivered) - t0);
+  }
+  return delays;
+}
 
 async function main() {
-  const srv = await startServer();
-  const admin = async (method, path, body) => {
-    const r = await fetch(srv.url + path, {
-      method,
-      headers: { authorization: `Bearer ${srv.token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
-    return r.json();
-  };
-  // Plain keep-alive HTTP/1.1 for the HTTP write rate (fetch adds its own overhead).
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const put = (path, body) =>
-    new Promise((ok, fail) => {
-      const data = JSON.stringify(body);
-      const req = http.request(srv.url + path, {
-        method: 'PUT',
-        agent,
-        headers: { authorization: `Bearer ${srv.token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
-      });
-      req.on('response', (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? ok() : fail(new Error(`PUT ${path}: ${res.statusCode}`))));
-      });
-      req.on('error', fail);
-      req.end(data);
-    });
+  console.log('starting the baseline and two service processes...');
+  const [base, svc, busy] = await Promise.all([
+    spawnServer([join('scripts', 'bench-baseline-server.mjs')], {}),
+    startService(),
+    startService(),
+  ]);
   try {
-    const email = 'bench@quorvane.test';
-    const { uid } = await admin('POST', '/admin/users', { email, password: 'bench-password' });
-    const students = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`k${i}`, { student: `child-${i}` }]));
-    await admin('PUT', `/admin/db/Parents/${uid}`, { email, name: 'Bench', students });
-    const signIn = await fetch(srv.url + '/auth/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-password' }),
-    });
-    const { token } = await signIn.json();
-    const results = [];
+    // The writer: a family of two children; the rules read its children on every write.
+    const writerOf = async (s) => Conn.open(s.url, (await s.family(`writer-${randomBytes(3).toString('hex')}@quorvane.test`, ['kid-a', 'kid-b'])).token);
+    const svcWriter = await writerOf(svc);
+    const busyWriter = await writerOf(busy);
+    const baseWriter = await Conn.open(base.url, null);
 
-    // A family of two for the write rate (the rules read the parent's children on every write).
-    const small = 'bench-small@quorvane.test';
-    const { uid: smallUid } = await admin('POST', '/admin/users', { email: small, password: 'bench-password' });
-    await admin('PUT', `/admin/db/Parents/${smallUid}`, { email: small, students: { a: { student: 'kid-a' }, b: { student: 'kid-b' } } });
-    const smallToken = (
-      await (
-        await fetch(srv.url + '/auth/signin', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: small, password: 'bench-password' }),
-        })
-      ).json()
-    ).token;
+    // 20,000 listener groups on the busy service, as families hold them.
+    console.log(`attaching ${FAMILIES * CHILDREN * 4} listener groups...`);
+    const families = await Promise.all(
+      Array.from({ length: FAMILIES }, async (_, f) => {
+        const kids = Array.from({ length: CHILDREN }, (_, i) => `f${f}-c${i}`);
+        const { uid, token } = await busy.family(`family-${f}@quorvane.test`, kids);
+        const conn = await Conn.open(busy.url, token);
+        await Promise.all(
+          kids.flatMap((kid) => [
+            conn.ok({ op: 'sub', path: 'Notifications', query: { orderBy: 'student', equalTo: kid, limitToLast: 30 }, event: 'child_added' }),
+            conn.ok({ op: 'sub', path: `Alteration/${kid}`, query: { orderBy: 'alterStartDate', startAt: Date.now() - 2 * 86400000 }, event: 'value' }),
+            conn.ok({ op: 'sub', path: `messageBoard/school-bench/${kid}`, event: 'value' }),
+            conn.ok({ op: 'sub', path: `Students/${kid}`, event: 'value' }),
+          ]),
+        );
+        return { uid, conn };
+      }),
+    );
 
-    // 1. Sequential acknowledged writes.
-    const writer = await Conn.open(srv.url, smallToken);
-    let t = performance.now();
-    for (let i = 0; i < WRITES; i++) {
-      const r = await writer.call({ op: 'set', path: `Alteration/kid-a/w${i}`, value: { alterStartDate: i, status: 'Approved' } });
-      if (!r.ok) throw new Error(JSON.stringify(r));
+    // 1. Acknowledged writes per second.
+    const rates = { base: [], svc: [], busy: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      rates.base.push(await writeRate(baseWriter, r, (k) => `Alteration/kid-a/${k}`));
+      rates.svc.push(await writeRate(svcWriter, r, (k) => `Alteration/kid-a/${k}`));
+      rates.busy.push(await writeRate(busyWriter, r, (k) => `Alteration/kid-a/${k}`));
     }
-    const wsRate = WRITES / ((performance.now() - t) / 1000);
-    t = performance.now();
-    for (let i = 0; i < WRITES / 2; i++) await put(`/admin/db/bench/http/w${i}`, { i });
-    const httpRate = WRITES / 2 / ((performance.now() - t) / 1000);
-    results.push(`sequential acknowledged writes: ${Math.round(wsRate)}/s over WebSocket (rules checked), ${Math.round(httpRate)}/s over HTTP (admin)`);
+    const vsBase = rates.svc.map((x, i) => x / rates.base[i]);
+    const vsNone = rates.busy.map((x, i) => x / rates.svc[i]);
 
-    // 2. Write-to-delivery delay with N live listeners, one connection each.
-    for (const n of [100, 1000]) {
-      const conns = [];
-      for (let i = 0; i < n; i++) conns.push(await Conn.open(srv.url, token));
-      const pending = new Map();
-      await Promise.all(
-        conns.map(async (c, i) => {
-          c.onEvent = (e) => {
-            const done = pending.get(e.key);
-            if (done) done(performance.now());
-          };
-          const r = await c.call({
-            op: 'sub',
-            path: 'Notifications',
-            query: { orderBy: 'student', equalTo: `child-${i}`, limitToLast: 30 },
-            event: 'child_added',
-          });
-          if (!r.ok) throw new Error(JSON.stringify(r));
+    // 2. Own-key delivery: a listener per key, one connection each.
+    const ownKeys = async (s, token) =>
+      Promise.all(
+        Array.from({ length: OWN_KEYS }, async (_, i) => {
+          const c = await Conn.open(s.url, token);
+          c.own = `own-${i}`;
+          await c.ok({ op: 'sub', path: `Alteration/kid-a/${c.own}`, event: 'value' });
+          return c;
         }),
       );
+    const ownFamily = await svc.family('own-keys@quorvane.test', ['kid-a']);
+    const svcListeners = await ownKeys(svc, ownFamily.token);
+    const baseListeners = await ownKeys(base, null);
+    const ownWriter = await Conn.open(svc.url, ownFamily.token);
+    const own = { base: [], svc: [] };
+    const ownOf = { base: [], svc: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      const b = await ownKeyDelays(baseWriter, baseListeners, (k) => `Alteration/kid-a/${k}`, r);
+      const s = await ownKeyDelays(ownWriter, svcListeners, (k) => `Alteration/kid-a/${k}`, r);
+      own.base.push(...b);
+      own.svc.push(...s);
+      ownOf.base.push(pct(b, 99));
+      ownOf.svc.push(pct(s, 99));
+    }
+    const ownRatios = ownOf.svc.map((x, i) => x / ownOf.base[i]);
+
+    // 3. Notification delivery: the app's child_added query, a child with 20,000 stored notifications and one with none.
+    console.log(`storing ${HISTORY} notifications...`);
+    for (let i = 0; i < HISTORY; i += 2000) {
+      const batch = {};
+      for (let j = i; j < i + 2000; j++) batch[`h${String(j).padStart(6, '0')}`] = { student: 'kid-a', type: 1, dated: j, msg: 'Checked in' };
+      await svc.admin('PATCH', '/admin/db/Notifications', batch);
+    }
+    const notes = await Conn.open(svc.url, ownFamily.token);
+    const notesB = await Conn.open(svc.url, (await svc.family('fresh@quorvane.test', ['kid-b'])).token);
+    const waiting = new Map();
+    for (const c of [notes, notesB]) c.onEvent = (e) => waiting.get(e.key)?.(performance.now());
+    await notes.ok({ op: 'sub', path: 'Notifications', query: { orderBy: 'student', equalTo: 'kid-a', limitToLast: 30 }, event: 'child_added' });
+    await notesB.ok({ op: 'sub', path: 'Notifications', query: { orderBy: 'student', equalTo: 'kid-b', limitToLast: 30 }, event: 'child_added' });
+    const noteDelays = async (kid, round) => {
       const delays = [];
       for (let s = 0; s < SAMPLES; s++) {
-        const key = `n${n}-${s}`;
-        const target = Math.floor(Math.random() * n);
-        const delivered = new Promise((ok) => pending.set(key, ok));
+        const key = `n${round}-${kid}-${String(s).padStart(4, '0')}`;
+        const delivered = new Promise((ok) => waiting.set(key, ok));
         const t0 = performance.now();
-        await put(`/admin/db/Notifications/${key}`, { student: `child-${target}`, type: 'in', dated: Date.now(), msg: 'bench' });
+        await svc.admin('PUT', `/admin/db/Notifications/${key}`, { student: kid, type: 1, dated: Date.now(), msg: 'Checked in' });
         delays.push((await delivered) - t0);
-        pending.delete(key);
+        waiting.delete(key);
       }
-      results.push(
-        `${n} listeners (each its own child's notifications), write to delivery: p50 ${ms(pct(delays, 50))} ms, p99 ${ms(pct(delays, 99))} ms`,
-      );
-
-      // All N on one path: every write reaches every listener.
-      const fan = [];
-      const board = 'messageBoard/school-bench/child-0';
-      let expect = null;
-      for (const c of conns) {
-        c.onEvent = (e) => expect && e.value?.stamp === expect.stamp && expect.got.push(performance.now() - expect.t0);
-        const r = await c.call({ op: 'sub', path: board, event: 'value' });
-        if (!r.ok) throw new Error(JSON.stringify(r));
-      }
-      for (let s = 0; s < 20; s++) {
-        expect = { stamp: s + 1, got: [], t0: performance.now() };
-        await put(`/admin/db/${board}/stamp`, s + 1);
-        while (expect.got.length < n) await new Promise((r) => setTimeout(r, 1));
-        fan.push(...expect.got);
-      }
-      results.push(`${n} listeners on one path, every write to all of them: p50 ${ms(pct(fan, 50))} ms, p99 ${ms(pct(fan, 99))} ms`);
-      for (const c of conns) c.ws.terminate();
+      return delays;
+    };
+    const hist = { full: [], none: [], fullP99: [], noneP99: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      const f = await noteDelays('kid-a', r);
+      const n = await noteDelays('kid-b', r);
+      hist.full.push(...f);
+      hist.none.push(...n);
+      hist.fullP99.push(pct(f, 99));
+      hist.noneP99.push(pct(n, 99));
     }
-    writer.ws.terminate();
-    console.log(`\nServer benchmark (loopback, ${cpus().length} CPUs, Node ${process.version})`);
-    for (const r of results) console.log('  ' + r);
+    const histRatios = hist.fullP99.map((x, i) => x / hist.noneP99[i]);
+
+    const ratio = (a, b) => median(a) / median(b);
+    console.log(`\nServer benchmark (loopback, ${cpus().length} CPUs, Node ${process.version}, ${ROUNDS} alternating rounds)`);
+    console.log(
+      `  acknowledged writes: ${Math.round(median(rates.svc))}/s vs baseline ${Math.round(median(rates.base))}/s = ${fmt(ratio(rates.svc, rates.base), 2)}x (rounds ${range(vsBase)}), ${check(ratio(rates.svc, rates.base) >= 0.7, '>= 0.7x')}`,
+    );
+    console.log(
+      `  with ${FAMILIES * CHILDREN * 4} listener groups: ${Math.round(median(rates.busy))}/s vs ${Math.round(median(rates.svc))}/s with none = ${fmt(ratio(rates.busy, rates.svc), 2)}x (rounds ${range(vsNone)}), ${check(ratio(rates.busy, rates.svc) >= 0.8, '>= 0.8x')}`,
+    );
+    const ownRatio = pct(own.svc, 99) / pct(own.base, 99);
+    console.log(
+      `  own-key delivery (${OWN_KEYS} listeners): p50 ${fmt(pct(own.svc, 50), 2)} ms, p99 ${fmt(pct(own.svc, 99), 2)} ms vs baseline p50 ${fmt(pct(own.base, 50), 2)} ms, p99 ${fmt(pct(own.base, 99), 2)} ms = ${fmt(ownRatio, 2)}x (rounds ${range(ownRatios)}), ${check(ownRatio <= 2, '<= 2x')}`,
+    );
+    const histRatio = pct(hist.full, 99) / pct(hist.none, 99);
+    console.log(
+      `  notification delivery, ${HISTORY} stored for the child: p50 ${fmt(pct(hist.full, 50), 2)} ms, p99 ${fmt(pct(hist.full, 99), 2)} ms vs none p50 ${fmt(pct(hist.none, 50), 2)} ms, p99 ${fmt(pct(hist.none, 99), 2)} ms = ${fmt(histRatio, 2)}x (rounds ${range(histRatios)}), ${check(histRatio <= 1.5, '<= 1.5x')}`,
+    );
+    for (const c of [svcWriter, busyWriter, baseWriter, ownWriter, notes, notesB, ...svcListeners, ...baseListeners, ...families.map((f) => f.conn)]) c.ws.terminate();
   } finally {
-    srv.stop();
+    base.stop();
+    svc.stop();
+    busy.stop();
   }
+
+  // PostgreSQL figures: their own script, called here after the SQLite ones.
   await new Promise((done) => spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-server-pg.ts'], { cwd: ROOT, stdio: 'inherit' }).on('exit', done));
 }
 

@@ -2,7 +2,7 @@
 import { invalid } from '../errors';
 import type { Store } from '../storage/store';
 import { compareKeys, isPrefix, joinPath, parsePath, pushKey } from './paths';
-import { compareValues, entriesJson, toJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type WriteOp } from './tree';
+import { compareValues, entriesJson, toJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
 
 export type ListenerEvent =
   | { ev: 'value'; value: Json }
@@ -16,12 +16,81 @@ export interface Listener {
   deliver(e: ListenerEvent): void;
 }
 
+interface MemberState {
+  last?: string;
+  seen?: Set<string>;
+}
+
+/** A query on a child field that only children with a matching value can enter. */
+interface Filter {
+  field: string;
+  equalTo?: Scalar;
+  startAt?: Scalar;
+}
+
 interface Group {
   keys: string[];
   query?: Query;
-  members: Map<Listener, { last?: string; seen?: Set<string> }>;
-  /** Keys in the last answer of a query group. */
+  filter?: Filter;
+  node: PathNode;
+  members: Map<Listener, MemberState>;
+  /** Keys in the last answers of a filtered group (indexed in `node.held`). */
   lastKeys?: Set<string>;
+  /** Evaluations of the group run one after another. */
+  chain: Promise<void>;
+  /** The queued evaluation that has not read the store yet: a later change needs no other. */
+  next?: Promise<void>;
+  removed?: boolean;
+}
+
+/** One path segment of the listener index: the groups on its path and the index of its filtered groups. */
+class PathNode {
+  readonly children = new Map<string, PathNode>();
+  readonly groups = new Set<Group>();
+  /** Groups that any change at, above or below the path touches. */
+  readonly plain = new Set<Group>();
+  /** Filtered groups by field, then by equalTo value. */
+  readonly byValue = new Map<string, Map<string, Set<Group>>>();
+  /** Filtered groups by field, in rising startAt order. */
+  readonly byStart = new Map<string, Group[]>();
+  /** Filtered groups by a child key in their last answer. */
+  readonly held = new Map<string, Set<Group>>();
+  /** Filtered groups whose evaluation is reading the store now. */
+  readonly busy = new Set<Group>();
+
+  constructor(
+    readonly parent: PathNode | null,
+    readonly key: string,
+  ) {}
+
+  *fields(): Iterable<string> {
+    yield* this.byValue.keys();
+    for (const f of this.byStart.keys()) if (!this.byValue.has(f)) yield f;
+  }
+}
+
+function filterOf(q: Query | undefined): Filter | undefined {
+  if (!q || q.orderBy === '$key' || q.equalTo === null) return undefined;
+  if (q.equalTo !== undefined) return { field: q.orderBy, equalTo: q.equalTo };
+  if (q.startAt !== undefined && q.startAt !== null) return { field: q.orderBy, startAt: q.startAt };
+  return undefined;
+}
+
+/** Equal under the value order exactly when equal keys (objects and missing values match no equalTo). */
+function valueKey(v: Node | Scalar | null): string | undefined {
+  if (v === null || typeof v === 'object') return undefined;
+  return typeof v === 'number' ? 'n' + String(v) : typeof v === 'string' ? 's' + v : v ? 'T' : 'F';
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, v: V) {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(v);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, v: V) {
+  const set = map.get(key);
+  if (set?.delete(v) && set.size === 0) map.delete(key);
 }
 
 /** Paths one update may write at once. */
@@ -54,6 +123,7 @@ export function updateOps(base: string[], values: unknown, budget?: Budget): Wri
 
 export class RealtimeDb {
   private groups = new Map<string, Group>();
+  private root = new PathNode(null, '');
   private queue: Promise<unknown> = Promise.resolve();
 
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
@@ -73,7 +143,7 @@ export class RealtimeDb {
     return () => this.commitHooks.delete(hook);
   }
 
-  /** Runs tasks one after another (writes, listener setup and change delivery). */
+  /** Runs writes one after another. */
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task);
     this.queue = run.catch(() => undefined);
@@ -92,17 +162,16 @@ export class RealtimeDb {
       for (const hook of this.commitHooks) await hook(ops, origin);
       await this.store.write(ops);
     };
-    const done = this.serial(() => (this.store.exclusive ? this.store.exclusive(run) : run()));
-    done.then(
-      () => this.serial(() => this.dispatch(ops)),
-      () => undefined,
-    );
-    return done;
+    return this.serial(async () => {
+      await (this.store.exclusive ? this.store.exclusive(run) : run());
+      // Finding the listeners is not part of the write: the next write need not wait for it.
+      void this.committed(ops);
+    });
   }
 
   /** Serves the listeners for writes committed elsewhere (another instance); only `keys` of the ops are used. */
   applyExternal(ops: WriteOp[]): Promise<void> {
-    return this.serial(() => this.dispatch(ops));
+    return this.committed(ops);
   }
 
   newPushKey(): string {
@@ -110,69 +179,175 @@ export class RealtimeDb {
   }
 
   listen(l: Listener): Promise<() => void> {
-    return this.serial(async () => {
-      const id = joinPath(l.keys) + '\u0000' + JSON.stringify(l.query ?? null);
-      let g = this.groups.get(id);
-      if (!g) {
-        g = { keys: l.keys, query: l.query, members: new Map() };
-        this.groups.set(id, g);
-      }
-      const state = l.event === 'value' ? {} : { seen: new Set<string>() };
-      g.members.set(l, state);
-      await this.evaluate(g, [l]);
-      const group = g;
-      return () => {
-        group.members.delete(l);
-        if (group.members.size === 0) this.groups.delete(id);
-      };
+    const id = joinPath(l.keys) + '\u0000' + JSON.stringify(l.query ?? null);
+    let g = this.groups.get(id);
+    if (!g) {
+      g = this.addGroup(l.keys, l.query);
+      this.groups.set(id, g);
+    }
+    const group = g;
+    group.members.set(l, l.event === 'value' ? {} : { seen: new Set<string>() });
+    const stop = () => {
+      if (!group.members.delete(l) || group.members.size > 0) return;
+      this.groups.delete(id);
+      this.removeGroup(group);
+    };
+    return this.enqueue(group, () => this.evaluate(group, [l])).then(() => stop);
+  }
+
+  private addGroup(keys: string[], query: Query | undefined): Group {
+    let node = this.root;
+    for (const key of keys) {
+      let child = node.children.get(key);
+      if (!child) node.children.set(key, (child = new PathNode(node, key)));
+      node = child;
+    }
+    const g: Group = { keys, query, filter: filterOf(query), node, members: new Map(), chain: Promise.resolve() };
+    node.groups.add(g);
+    const f = g.filter;
+    if (!f) node.plain.add(g);
+    else if (f.equalTo !== undefined) {
+      let byValue = node.byValue.get(f.field);
+      if (!byValue) node.byValue.set(f.field, (byValue = new Map()));
+      addTo(byValue, valueKey(f.equalTo)!, g);
+    } else {
+      let list = node.byStart.get(f.field);
+      if (!list) node.byStart.set(f.field, (list = []));
+      let i = list.length;
+      while (i > 0 && compareValues(list[i - 1].filter!.startAt, f.startAt) > 0) i--;
+      list.splice(i, 0, g);
+    }
+    return g;
+  }
+
+  private removeGroup(g: Group) {
+    g.removed = true;
+    const node = g.node;
+    node.groups.delete(g);
+    node.plain.delete(g);
+    node.busy.delete(g);
+    const f = g.filter;
+    if (f?.equalTo !== undefined) {
+      const byValue = node.byValue.get(f.field)!;
+      removeFrom(byValue, valueKey(f.equalTo)!, g);
+      if (byValue.size === 0) node.byValue.delete(f.field);
+    } else if (f) {
+      const list = node.byStart.get(f.field)!;
+      list.splice(list.indexOf(g), 1);
+      if (list.length === 0) node.byStart.delete(f.field);
+    }
+    for (const key of g.lastKeys ?? []) removeFrom(node.held, key, g);
+    // Drop path segments that hold nothing any more.
+    for (let n: PathNode | null = node; n?.parent && n.groups.size === 0 && n.children.size === 0; n = n.parent) {
+      n.parent.children.delete(n.key);
+    }
+  }
+
+  /** Runs `task` after the group's earlier evaluations. */
+  private enqueue(g: Group, task: () => Promise<void>): Promise<void> {
+    const run = g.chain.then(task).catch((err) => console.error('listener delivery failed', err));
+    g.chain = run;
+    return run;
+  }
+
+  /** A full evaluation of the group that reads the store after this call. */
+  private touch(g: Group): Promise<void> {
+    if (g.removed) return Promise.resolve();
+    if (g.next) return g.next;
+    const run = this.enqueue(g, () => {
+      g.next = undefined;
+      return this.evaluate(g);
     });
+    g.next = run;
+    return run;
   }
 
-  private async dispatch(ops: WriteOp[]): Promise<void> {
-    for (const l of this.commitListeners) l(ops);
-    const fieldCache = new Map<string, Promise<Node | null>>();
-    for (const g of this.groups.values()) {
+  /** Serves the groups the committed writes can change; resolves when they have been served. */
+  private async committed(ops: WriteOp[]): Promise<void> {
+    for (const l of this.commitListeners) {
       try {
-        if (await this.affected(g, ops, fieldCache)) await this.evaluate(g, [...g.members.keys()]);
+        l(ops);
       } catch (err) {
-        console.error('listener delivery failed', err);
+        console.error('commit listener failed', err);
       }
     }
-  }
-
-  /** Whether the writes can change the group's answer. */
-  private async affected(g: Group, ops: WriteOp[], fieldCache: Map<string, Promise<Node | null>>): Promise<boolean> {
-    const q = g.query;
-    const bound = q?.equalTo ?? q?.startAt;
-    const filtered = q && q.orderBy !== '$key' && bound !== undefined && bound !== null && g.lastKeys;
+    const runs: Promise<void>[] = [];
+    const touched = new Set<Group>();
+    const touch = (g: Group) => {
+      if (touched.has(g)) return;
+      touched.add(g);
+      runs.push(this.touch(g));
+    };
+    // Filtered groups that the new value of a child's field may let in: [node, child path, field].
+    const checks: [PathNode, string[], string][] = [];
     for (const op of ops) {
-      if (isPrefix(op.keys, g.keys)) return true;
-      if (!isPrefix(g.keys, op.keys)) continue;
-      if (!filtered) return true;
-      // A filtered query changes only through children it held or children that now match.
-      const child = op.keys[g.keys.length];
-      if (g.lastKeys!.has(child)) return true;
-      const path = joinPath([...g.keys, child, q.orderBy]);
-      let field = fieldCache.get(path);
-      if (!field) fieldCache.set(path, (field = this.store.get([...g.keys, child, q.orderBy])));
-      const v = await field;
-      const match = q.equalTo !== undefined ? compareValues(v, q.equalTo) === 0 : compareValues(v, q.startAt) >= 0;
-      if (match) return true;
+      let node: PathNode | undefined = this.root;
+      for (let d = 0; node; d++) {
+        if (d === op.keys.length) {
+          this.touchSubtree(node, touch);
+          break;
+        }
+        // The write lies below this node.
+        for (const g of node.plain) touch(g);
+        if (node.groups.size > node.plain.size) {
+          const child = op.keys[d];
+          for (const g of node.held.get(child) ?? []) touch(g);
+          for (const g of node.busy) touch(g);
+          for (const field of node.fields()) {
+            // A write to another field of the child leaves the child's place in the order as it was.
+            if (op.keys.length > d + 1 && op.keys[d + 1] !== field) continue;
+            checks.push([node, op.keys.slice(0, d + 1), field]);
+          }
+        }
+        node = node.children.get(op.keys[d]);
+      }
     }
-    return false;
+    if (checks.length) {
+      const values = new Map<string, Promise<Node | null>>();
+      for (const [node, child, field] of checks) {
+        const path = joinPath([...child, field]);
+        let read = values.get(path);
+        if (!read) values.set(path, (read = this.store.get([...child, field])));
+        let v: Node | null;
+        try {
+          v = await read;
+        } catch (err) {
+          console.error('listener delivery failed', err);
+          continue;
+        }
+        const key = valueKey(v);
+        if (key !== undefined) for (const g of node.byValue.get(field)?.get(key) ?? []) touch(g);
+        for (const g of node.byStart.get(field) ?? []) {
+          if (compareValues(v, g.filter!.startAt) < 0) break;
+          touch(g);
+        }
+      }
+    }
+    await Promise.all(runs);
   }
 
-  private async evaluate(g: Group, listeners: Listener[]): Promise<void> {
+  private touchSubtree(node: PathNode, touch: (g: Group) => void) {
+    for (const g of node.groups) touch(g);
+    for (const child of node.children.values()) this.touchSubtree(child, touch);
+  }
+
+  /** Answers the group's query and delivers it to `listeners` (all members when not given). */
+  private async evaluate(g: Group, listeners?: Listener[]): Promise<void> {
+    if (g.removed) return;
     let entries: Entry[] | undefined;
     let value: Node | null = null;
     if (g.query) {
-      entries = await this.store.query(g.keys, g.query);
-      g.lastKeys = new Set(entries.map(([k]) => k));
-    }
-    else value = await this.store.get(g.keys);
+      if (g.filter) g.node.busy.add(g);
+      try {
+        entries = await this.store.query(g.keys, g.query);
+      } finally {
+        g.node.busy.delete(g);
+      }
+      if (g.filter && !g.removed) this.hold(g, entries, !listeners);
+    } else value = await this.store.get(g.keys);
     let valueJson: string | undefined;
     let valueEvent: ListenerEvent | undefined;
-    for (const l of listeners) {
+    for (const l of listeners ?? g.members.keys()) {
       const state = g.members.get(l);
       if (!state) continue;
       if (l.event === 'value') {
@@ -193,6 +368,20 @@ export class RealtimeDb {
         }
       }
     }
+  }
+
+  /**
+   * Records the keys of a filtered group's answer: an answer to all members replaces them, one to a joining
+   * member adds to them (other members may still hold the earlier answer).
+   */
+  private hold(g: Group, entries: Entry[], all: boolean) {
+    const held = g.node.held;
+    const keys = new Set(entries.map(([k]) => k));
+    const before = g.lastKeys ?? new Set<string>();
+    if (all) for (const k of before) if (!keys.has(k)) removeFrom(held, k, g);
+    for (const k of keys) if (!before.has(k)) addTo(held, k, g);
+    if (!all) for (const k of before) keys.add(k);
+    g.lastKeys = keys;
   }
 
   get listenerCount(): number {

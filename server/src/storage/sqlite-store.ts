@@ -1,20 +1,30 @@
-// SQLite store: one row per leaf of the tree, keyed by its path.
+// SQLite store: the tree as rows keyed by path (with an order index), accounts, sessions, files and records.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { joinPath } from '../db/paths';
-import { fromLeaves, runQuery, selectEntries, type Entry, type Node, type Query, type Scalar, type WriteOp, leaves } from '../db/tree';
+import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
 
+// One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
 // Paths are keys joined by '/'; every path under P lies in [P + '/', P + '0').
+// A row at P/child/field carries the child's order under P by that field: (coll, field, rank, sk, kord)
+// sorts like the query order (value type, value, then child key). The order index holds only the rows of the
+// (list, field) pairs that have been queried (`ordered`): ordered queries read only what they return, and a
+// write pays for the index only where it serves a query.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS nodes (
+CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
-  coll TEXT NOT NULL,   -- path without its last two keys (the list a child field belongs to)
+  coll TEXT,            -- path without its last two keys (the list a child field belongs to); NULL for top-level rows
   field TEXT NOT NULL,  -- last key
-  value                 -- JSON text of the scalar (untyped column: no affinity)
+  value,                -- JSON text of the scalar (untyped column: no affinity); NULL marks an object
+  rank INTEGER NOT NULL, -- value type in query order: 1 false, 2 true, 3 number, 4 string, 5 object
+  sk,                   -- number, or the string as sort text; NULL otherwise
+  kord,                 -- the child key (second last) in key order: whole numbers as integers, others as sort text
+  ix INTEGER NOT NULL   -- 1 when (coll, field) is in \`ordered\`
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS nodes_field ON nodes (coll, field, value);
+CREATE INDEX IF NOT EXISTS tree_order ON tree (coll, field, rank, sk, kord) WHERE ix = 1;
+CREATE TABLE IF NOT EXISTS ordered (coll TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (coll, field)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_lower TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL, email_verified INTEGER NOT NULL, created_at INTEGER NOT NULL
@@ -38,9 +48,60 @@ function split(path: string): string[] {
   return path === '' ? [] : path.split('/');
 }
 
+/**
+ * Text whose UTF-8 byte order (SQLite's) is the UTF-16 code-unit order of `s` (the query order): each unit from
+ * U+D800 up is moved so that surrogates sort below U+E000..U+FFFF.
+ */
+function sortText(s: string): string {
+  if (!/[\uD800-\uFFFF]/.test(s)) return s;
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const u = s.charCodeAt(i);
+    out += u < 0xd800 ? s[i] : String.fromCodePoint(u < 0xe000 ? u + 0x800 : u + 0x2000);
+  }
+  return out;
+}
+
+const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
+
+/** Whole-number keys (32-bit) first in numeric order, then the others: the key order as a sortable column. */
+function keyOrder(key: string): number | string {
+  if (INT_KEY.test(key)) {
+    const n = Number(key);
+    if (n >= -2147483648 && n <= 2147483647) return n;
+  }
+  return sortText(key);
+}
+
+/** Rank and sort value of a scalar in the order of child values. */
+function sortOf(v: Scalar | null): [number, number | string | null] {
+  if (v === null) return [5, null]; // an object node
+  if (typeof v === 'boolean') return [v ? 2 : 1, null];
+  if (typeof v === 'number') return [3, v];
+  return [4, sortText(v)];
+}
+
+type Row = [
+  path: string,
+  coll: string | null,
+  field: string,
+  value: string | null,
+  rank: number,
+  sk: number | string | null,
+  kord: number | string | null,
+  ix: number,
+];
+
+/** Fields an ordered query may index per list: more fall back to reading the list. */
+const MAX_ORDERED_FIELDS = 8;
+
 export class SqliteStore implements Store {
   private db: Database.Database;
   private stmts;
+  /** The (list, field) pairs in the order index. */
+  private ordered = new Map<string, Set<string>>();
+  /** Prepared inserts by row count. */
+  private upserts = new Map<number, Database.Statement>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -49,17 +110,36 @@ export class SqliteStore implements Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.migrateLeafRows();
+    this.writeOps = this.db.transaction(this.writeOps);
     const d = this.db;
     this.stmts = {
-      exact: d.prepare('SELECT value FROM nodes WHERE path = ?'),
-      range: d.prepare("SELECT path, value FROM nodes WHERE path >= ? || '/' AND path < ? || '0'"),
-      all: d.prepare('SELECT path, value FROM nodes'),
-      delExact: d.prepare('DELETE FROM nodes WHERE path = ?'),
-      delRange: d.prepare("DELETE FROM nodes WHERE path >= ? || '/' AND path < ? || '0'"),
-      delAll: d.prepare('DELETE FROM nodes'),
-      insert: d.prepare('INSERT OR REPLACE INTO nodes (path, coll, field, value) VALUES (?, ?, ?, ?)'),
-      fieldEq: d.prepare('SELECT path, value FROM nodes WHERE coll = ? AND field = ? AND value = ?'),
-      fieldAll: d.prepare('SELECT path, value FROM nodes WHERE coll = ? AND field = ?'),
+      exact: d.prepare('SELECT value FROM tree WHERE path = ?'),
+      // The leaves of a node: itself when a scalar, else those under it ([P, P + '0') also holds siblings like "P-x").
+      node: d.prepare(
+        "SELECT path, value FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/') AND value IS NOT NULL",
+      ),
+      all: d.prepare('SELECT path, value FROM tree WHERE value IS NOT NULL'),
+      anyUnder: d.prepare("SELECT 1 FROM tree WHERE path >= ? || '/' AND path < ? || '0' LIMIT 1"),
+      delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
+      delAll: d.prepare('DELETE FROM tree'),
+      delNode: d.prepare("DELETE FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/')"),
+      // Ordered queries, read from the top of the order (limit -1: all).
+      orderEq: d.prepare(
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?',
+      ),
+      orderFromRank: d.prepare(
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank >= ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+      ),
+      orderFromValue: d.prepare(
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND (rank, sk) >= (?, ?) ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+      ),
+      orderLast: d.prepare(
+        'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
+      ),
+      markField: d.prepare("UPDATE tree SET ix = 1 WHERE path >= ? || '/' AND path < ? || '0' AND coll = ? AND field = ?"),
+      markRootField: d.prepare("UPDATE tree SET ix = 1 WHERE coll = '' AND field = ?"),
+      orderedIns: d.prepare('INSERT OR IGNORE INTO ordered (coll, field) VALUES (?, ?)'),
       userIns: d.prepare(
         'INSERT OR IGNORE INTO users (uid, email, email_lower, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -95,23 +175,81 @@ export class SqliteStore implements Store {
       evPrune: d.prepare('DELETE FROM events WHERE key = ? AND at <= ?'),
       evClear: d.prepare('DELETE FROM events WHERE key = ?'),
     };
+    for (const r of d.prepare('SELECT coll, field FROM ordered').all() as { coll: string; field: string }[]) {
+      const fields = this.ordered.get(r.coll);
+      if (fields) fields.add(r.field);
+      else this.ordered.set(r.coll, new Set([r.field]));
+    }
     const now = Date.now();
     this.stmts.sessExpired.run(now);
     this.stmts.codeExpired.run(now);
   }
 
-  private subtreeRows(path: string): [string, string][] {
-    if (path === '') return (this.stmts.all.all() as { path: string; value: string }[]).map((r) => [r.path, r.value]);
-    const own = this.stmts.exact.get(path) as { value: string } | undefined;
-    if (own) return [[path, own.value]];
-    return (this.stmts.range.all(path, path) as { path: string; value: string }[]).map((r) => [r.path, r.value]);
+  /** The row of a leaf, or of an object's marker (null). */
+  private rowOf(keys: readonly string[], value: Scalar | null): Row {
+    const n = keys.length;
+    const [rank, sk] = sortOf(value);
+    const coll = n >= 2 ? joinPath(keys.slice(0, -2)) : null;
+    const field = keys[n - 1];
+    return [
+      joinPath(keys),
+      coll,
+      field,
+      value === null ? null : JSON.stringify(value),
+      rank,
+      sk,
+      n >= 2 ? keyOrder(keys[n - 2]) : null,
+      coll !== null && this.ordered.get(coll)?.has(field) ? 1 : 0,
+    ];
+  }
+
+  /**
+   * Whether (coll, field) is in the order index; the first ordered query on a list that has children puts it there
+   * (reading the list once, as an unindexed query would).
+   */
+  private indexed(coll: string, field: string): boolean {
+    const fields = this.ordered.get(coll);
+    if (fields?.has(field)) return true;
+    if ((fields?.size ?? 0) >= MAX_ORDERED_FIELDS) return false;
+    if (coll !== '' && !this.stmts.anyUnder.get(coll, coll)) return false;
+    this.db.transaction(() => {
+      if (coll === '') this.stmts.markRootField.run(field);
+      else this.stmts.markField.run(coll, coll, coll, field);
+      this.stmts.orderedIns.run(coll, field);
+    })();
+    if (fields) fields.add(field);
+    else this.ordered.set(coll, new Set([field]));
+    return true;
+  }
+
+  /** Moves the tree from the older leaf-only table (no order columns, no object markers). */
+  private migrateLeafRows() {
+    const d = this.db;
+    if (!d.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nodes'").get()) return;
+    d.transaction(() => {
+      const objects = new Set<string>();
+      const rows: Row[] = [];
+      for (const r of d.prepare('SELECT path, value FROM nodes').all() as { path: string; value: string }[]) {
+        const keys = split(r.path);
+        rows.push(this.rowOf(keys, JSON.parse(r.value) as Scalar));
+        for (let i = keys.length - 1; i >= 1; i--) {
+          const up = joinPath(keys.slice(0, i));
+          if (objects.has(up)) break;
+          objects.add(up);
+        }
+      }
+      this.upsert(rows);
+      this.upsert([...objects].map((path) => this.rowOf(split(path), null)));
+      d.exec('DROP TABLE nodes');
+    })();
   }
 
   private readNode(keys: string[]): Node | null {
     const path = joinPath(keys);
-    const skip = keys.length;
-    const rows = this.subtreeRows(path);
-    return fromLeaves(rows.map(([p, v]) => [split(p).slice(skip), JSON.parse(v) as Scalar]));
+    const rows = (path === '' ? this.stmts.all.all() : this.stmts.node.all(path, path, path, path)) as { path: string; value: string }[];
+    if (rows.length === 1 && rows[0].path === path) return JSON.parse(rows[0].value) as Scalar;
+    const skip = path === '' ? 0 : path.length + 1;
+    return fromLeaves(rows.map((r) => [r.path.slice(skip).split('/'), JSON.parse(r.value) as Scalar]));
   }
 
   async get(keys: string[]): Promise<Node | null> {
@@ -119,53 +257,106 @@ export class SqliteStore implements Store {
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
-    // A non-null equalTo/startAt on a child field excludes children without it: use the field index.
-    const bound = q.equalTo ?? q.startAt;
-    if (q.orderBy !== '$key' && bound !== undefined && bound !== null) {
-      const coll = joinPath(keys);
-      const rows = (
-        q.equalTo !== undefined
-          ? this.stmts.fieldEq.all(coll, q.orderBy, JSON.stringify(q.equalTo))
-          : this.stmts.fieldAll.all(coll, q.orderBy)
-      ) as { path: string; value: string }[];
-      // Rows of the field itself, one per child: select on the field alone, then read the chosen children.
-      const candidates: Entry[] = [];
-      for (const r of rows) {
-        const ks = split(r.path);
-        if (ks.length !== keys.length + 2) continue;
-        candidates.push([ks[keys.length], { [q.orderBy]: JSON.parse(r.value) as Scalar }]);
-      }
-      const chosen = selectEntries(candidates, q);
-      const out: Entry[] = [];
-      for (const [key] of chosen) {
-        const node = this.readNode([...keys, key]);
-        if (node !== null) out.push([key, node]);
-      }
-      return out;
+    const paths = this.orderedPaths(keys, q);
+    if (!paths) return runQuery(this.readNode(keys), q);
+    const out: Entry[] = [];
+    for (let i = paths.length - 1; i >= 0; i--) {
+      const key = split(paths[i])[keys.length];
+      out.push([key, this.readNode([...keys, key])!]);
     }
-    return runQuery(this.readNode(keys), q);
+    return out;
+  }
+
+  /**
+   * Paths of the order field of the children a query on a child field selects, last first, read from the order
+   * index; null when the answer needs children without the field (then every child is read).
+   */
+  private orderedPaths(keys: string[], q: Query): string[] | null {
+    if (q.orderBy === '$key' || q.equalTo === null) return null;
+    const s = this.stmts;
+    const coll = joinPath(keys);
+    if (!this.indexed(coll, q.orderBy)) return null;
+    const limit = q.limitToLast ?? -1;
+    let rows: { path: string }[];
+    if (q.equalTo !== undefined) {
+      if (q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
+      const [rank, sk] = sortOf(q.equalTo);
+      rows = s.orderEq.all(coll, q.orderBy, rank, sk, limit) as typeof rows;
+    } else if (q.startAt !== undefined && q.startAt !== null) {
+      const [rank, sk] = sortOf(q.startAt);
+      rows = (sk === null ? s.orderFromRank.all(coll, q.orderBy, rank, limit) : s.orderFromValue.all(coll, q.orderBy, rank, sk, limit)) as typeof rows;
+    } else {
+      // Children without the field come first: only a full last-N can skip them.
+      if (limit < 0) return null;
+      rows = s.orderLast.all(coll, q.orderBy, limit) as typeof rows;
+      if (rows.length < limit) return null;
+    }
+    return rows.map((r) => r.path);
   }
 
   async write(ops: WriteOp[]): Promise<void> {
-    const s = this.stmts;
-    this.db.transaction(() => {
-      for (const op of ops) {
-        const path = joinPath(op.keys);
-        if (path === '') s.delAll.run();
-        else {
-          s.delExact.run(path);
-          s.delRange.run(path, path);
-          // A scalar stored at an ancestor gives way to the new children.
-          for (let i = 1; i < op.keys.length; i++) s.delExact.run(joinPath(op.keys.slice(0, i)));
-        }
-        if (op.value === null) continue;
-        for (const [rel, value] of leaves(op.value)) {
-          const full = [...op.keys, ...rel];
-          s.insert.run(joinPath(full), joinPath(full.slice(0, -2)), full[full.length - 1] ?? '', JSON.stringify(value));
-        }
-      }
-    })();
+    this.writeOps(ops);
   }
+
+  private writeOps = (ops: WriteOp[]) => {
+    const s = this.stmts;
+    for (const op of ops) {
+      const path = joinPath(op.keys);
+      if (path === '') s.delAll.run();
+      else s.delNode.run(path, path, path, path);
+      if (op.value === null) this.pruneAbove(op.keys);
+      else {
+        // Ancestors become objects (a scalar there gives way), then the value's own rows.
+        const rows: Row[] = [];
+        for (let i = 1; i < op.keys.length; i++) rows.push(this.rowOf(op.keys.slice(0, i), null));
+        this.nodeRows([...op.keys], op.value, rows);
+        this.upsert(rows);
+      }
+    }
+  };
+
+  /** Inserts rows; an existing row gives way only when it is a scalar (an object's marker stays). */
+  private upsert(rows: Row[]) {
+    const CHUNK = 100;
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const n = Math.min(CHUNK, rows.length - i);
+      let st = this.upserts.get(n);
+      if (!st) {
+        st = this.db.prepare(
+          `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (path) DO UPDATE SET value = excluded.value, rank = excluded.rank, sk = excluded.sk, ix = excluded.ix
+           WHERE tree.value IS NOT NULL`,
+        );
+        this.upserts.set(n, st);
+      }
+      st.run(rows.slice(i, i + n).flat());
+    }
+  }
+
+  /** After a removal: a scalar above the path goes (as writing under it would), emptied objects vanish. */
+  private pruneAbove(keys: string[]) {
+    for (let i = keys.length - 1; i >= 1; i--) {
+      const path = joinPath(keys.slice(0, i));
+      const row = this.stmts.exact.get(path) as { value: string | null } | undefined;
+      if (!row) continue;
+      if (row.value === null && this.stmts.anyUnder.get(path, path)) return;
+      this.stmts.delExact.run(path);
+    }
+  }
+
+  private nodeRows(keys: string[], node: Node, out: Row[]) {
+    if (typeof node !== 'object') {
+      out.push(this.rowOf(keys, node));
+      return;
+    }
+    if (keys.length) out.push(this.rowOf(keys, null));
+    for (const [key, child] of Object.entries(node)) {
+      keys.push(key);
+      this.nodeRows(keys, child, out);
+      keys.pop();
+    }
+  }
+
 
   async createUser(u: UserRow): Promise<boolean> {
     const r = this.stmts.userIns.run(u.uid, u.email, u.emailLower, u.passwordHash, u.emailVerified ? 1 : 0, u.createdAt);
