@@ -132,7 +132,7 @@ describe('accessibility of every screen', () => {
       });
       await check(page, 'home');
       assert.deepEqual(await labels(home.locator('ion-button.menu-button')), ['Menu']);
-      assert.deepEqual(await labels(home.locator('ion-button.call-button')), Array(4).fill('Call Mariam Yousef'));
+      assert.deepEqual(await labels(home.locator('a.call-button')), Array(4).fill('Call Mariam Yousef'));
     });
 
     screenTest('home menu', async (check) => {

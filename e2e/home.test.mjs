@@ -20,8 +20,8 @@ const runCards = (home) =>
   home.locator('.run-card').evaluateAll((cards) =>
     cards.map((c) => {
       const text = (sel) => c.querySelector(sel)?.textContent.trim() ?? null;
-      // The link the tap follows is the anchor inside the button.
-      const callLink = (b) => b?.shadowRoot?.querySelector('a')?.getAttribute('href') ?? null;
+      // The link the tap follows.
+      const callLink = (b) => (b?.tagName === 'A' ? b.getAttribute('href') : null);
       return [text('.child-name'), text('.route-name'), text('.route-type'), text('.stop-time'), text('.attendant-name'), callLink(c.querySelector('.call-button'))];
     }),
   );

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, Injector, NgZone, OnDestroy } from '@angular/core';
 import { AlertController, NavController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { call, ellipsisHorizontal, ellipsisVertical, powerOutline } from 'ionicons/icons';
+import { ellipsisHorizontal, ellipsisVertical, powerOutline } from 'ionicons/icons';
 
 import { DevicePrinter } from '../platform/documents';
 import { StudentCardInfo, studentCards } from '../service/qfs/id-card-pdf';
@@ -26,7 +26,6 @@ addIcons({
   'ellipsis-horizontal': ellipsisHorizontal,
   'ellipsis-vertical': ellipsisVertical,
   'power-outline': powerOutline,
-  call,
 });
 
 /** Redraw interval of the page, ms. */
