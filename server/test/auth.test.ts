@@ -221,7 +221,7 @@ test('a connection’s remembered sign-in ends on its next message after a sign-
     const { token } = (await post('/auth/signin', { email, password: 'secret-pass' })).body;
     return { uid, email, token: token as string };
   };
-  const write = (c: InstanceType<typeof Client>, uid: string) => c.call({ op: 'set', path: `Parents/${uid}/name`, value: `n${Math.random()}` });
+  const write = (c: Awaited<ReturnType<typeof Client.open>>, uid: string) => c.call({ op: 'set', path: `Parents/${uid}/name`, value: `n${Math.random()}` });
   const expiry = new Map<string, number>();
   const expiresIn = (a: { token: string }) => Math.max(0, expiry.get(a.token)! - Date.now()) + 50;
   const ends: [string, (a: { uid: string; email: string; token: string }) => Promise<unknown>][] = [
