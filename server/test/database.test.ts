@@ -163,6 +163,22 @@ describe('listeners', () => {
 });
 
 describe('bad input', () => {
+  test('a stored path longer than any store can index is refused, whether written as a path or inside the value', async () => {
+    const key = 'k'.repeat(700);
+    for (const [path, value] of [
+      [`t/long/${key}/${key}/${key}`, 1],
+      [`t/long/${key}`, { [key]: { [key]: 1 } }],
+      [`t/long/${'é'.repeat(400)}/${'é'.repeat(400)}/${'é'.repeat(400)}`, 1],
+    ] as const) {
+      const r = await s.http('PUT', `/admin/db/${path}`, s.adminToken, value);
+      assert.equal(r.status, 400, path.slice(0, 40));
+      assert.match(r.body.error.message, /path too long/);
+    }
+    assert.equal((await s.admin('GET', '/admin/db/t/long')).value ?? null, null);
+    await s.admin('PUT', `/admin/db/t/long/${key}/${key}`, 1);
+    await s.admin('DELETE', '/admin/db/t/long');
+  });
+
   test('malformed, unknown, invalid and oversized messages get errors; the connection stays usable', async () => {
     const client = await Client.open(s.url);
     client.raw('{not json');

@@ -7,6 +7,8 @@ const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 const MAX_KEY_LENGTH = 768;
 /** Keys in a path; a stored value counts its path's levels too. */
 export const MAX_PATH_KEYS = 32;
+/** UTF-8 bytes of a stored value's whole path (every store can index that much). */
+export const MAX_PATH_BYTES = 1900;
 
 export function isValidKey(key: string): boolean {
   return typeof key === 'string' && key.length > 0 && key.length <= MAX_KEY_LENGTH && !BAD_KEY.test(key);

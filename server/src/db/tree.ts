@@ -1,6 +1,6 @@
 // JSON trees: normalising written values, leaves, rebuilding values, query order.
 import { invalid } from '../errors';
-import { compareKeys, isPrefix, isValidKey } from './paths';
+import { MAX_PATH_BYTES, compareKeys, isPrefix, isValidKey } from './paths';
 
 export type Scalar = string | number | boolean;
 export type Json = Scalar | null | Json[] | { [key: string]: Json };
@@ -65,7 +65,15 @@ export function normalize(value: unknown, depth = 0, budget?: Budget): Node | nu
 export function writeOp(keys: string[], value: unknown, budget?: Budget): WriteOp {
   const node = normalize(value, keys.length, budget);
   if (node === null && value !== null) throw invalid('the value holds no data (empty objects and lists are not stored); remove the path instead');
+  if (node !== null) checkPathBytes(node, keys.reduce((n, k) => n + Buffer.byteLength(k) + 1, -1));
   return { keys, value: node };
+}
+
+/** Refuses a value with a leaf whose whole path is longer than every store can keep. */
+function checkPathBytes(node: Node, bytes: number): void {
+  if (bytes > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
+  if (typeof node !== 'object') return;
+  for (const key in node) checkPathBytes(node[key], bytes + 1 + Buffer.byteLength(key));
 }
 
 /** Stored values one client message may write (the store writes each leaf as a row). */

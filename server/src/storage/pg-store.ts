@@ -12,7 +12,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { invalid } from '../errors';
-import { joinPath } from '../db/paths';
+import { MAX_PATH_BYTES, joinPath } from '../db/paths';
 import { fromLeaves, leaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { migrate } from './pg-schema';
 import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
@@ -23,8 +23,6 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 /** Notification payloads stay under PostgreSQL's 8000 bytes (jsonb text adds spaces). */
 const MAX_NOTIFY_KEYS = 3500;
-/** Paths are btree keys (at most about 2700 bytes per index row, with the value's prefix). */
-const MAX_PATH_BYTES = 1900;
 const EVENT_COUNT = 'SELECT count(*)::int AS n FROM events WHERE key = $1 AND at > $2::bigint - $3::bigint AND at <= $2::bigint';
 
 function split(path: string): string[] {
