@@ -23,8 +23,8 @@ function needsBuild() {
 }
 
 if (process.env.SKIP_BUILD !== '1' && !process.env.APP_DIR && needsBuild()) {
-  console.log('building the app (ng build)...');
-  const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  console.log('building the app (npm run build)...');
+  const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (r.status !== 0) {
     console.error('ng build failed');
     process.exit(r.status ?? 1);

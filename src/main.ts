@@ -1,6 +1,5 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 
 import { AppModule } from './app/app.module';
 import { environment } from './environments/environment';
@@ -9,9 +8,9 @@ if (environment.production) {
   enableProdMode();
 }
 
+// Fetched beside the bootstrap so the first screen's components are not loaded one by one.
+import('./app/first-screen-components');
+
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err) => console.error(err));
-
-// Web fallbacks of the camera and photo library.
-defineCustomElements(window);

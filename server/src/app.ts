@@ -16,8 +16,9 @@ import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
+import { compressJson } from './http/compress';
 import { mapsScriptRoutes } from './http/maps-script';
-import { openStatic, resolveStatic } from './http/static-app';
+import { sendStatic } from './http/static-app';
 import { mailPlugin } from './mail/mail-plugin';
 import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
@@ -160,6 +161,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       })
       .send(),
   );
+
+  compressJson(app);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -320,11 +323,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     const path = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
     if (!isApi && appDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      const f = await resolveStatic(appDir, path);
-      if (f) {
-        const cache = f.path.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-        return reply.headers({ 'content-type': f.type, 'cache-control': cache }).send(openStatic(f));
-      }
+      if (await sendStatic(appDir, req, reply, path)) return reply;
     }
     return sendError(reply, new ApiError('not-found', `Nothing at ${req.method} ${path}`));
   });

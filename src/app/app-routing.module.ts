@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { FirstScreenPreloading } from './first-screen-preloading';
 
-// Root routes: each page module loads on first use, and all are preloaded after start.
+// Root routes: each page module loads on first use, and all are preloaded once the first screen is shown.
 const routes: Routes = [
   { path: 'first', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
   { path: '', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
@@ -23,7 +24,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,5 +1,5 @@
 // Camera and photo library: one picture as base64 text.
-import { Camera, CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type PictureSource = 'camera' | 'photos';
@@ -25,22 +25,39 @@ export abstract class CameraService {
   abstract isNative(): boolean;
 }
 
+type PhotoPlugin = Pick<CameraPlugin, 'getPhoto'>;
+
 export class CapacitorCameraService extends CameraService {
+  // Held in a box: a plugin proxy answers every property, `then` too, so a promise must not resolve to it.
+  private loaded: Promise<{ plugin: PhotoPlugin }> | null = null;
+
+  /** Without a plugin, the camera plugin loads with the first picture. */
   constructor(
-    private readonly plugin: Pick<CameraPlugin, 'getPhoto'> = Camera,
+    private readonly plugin?: PhotoPlugin,
     private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
   ) {
     super();
   }
 
+  private camera(): Promise<{ plugin: PhotoPlugin }> {
+    if (this.plugin) return Promise.resolve({ plugin: this.plugin });
+    // In a browser the plugin draws its camera and file-chooser dialogs with these elements.
+    this.loaded ??= Promise.all([
+      import('@capacitor/camera'),
+      this.native() ? null : import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)),
+    ]).then(([m]) => ({ plugin: m.Camera }));
+    return this.loaded;
+  }
+
   async getPicture(request: PictureRequest): Promise<CameraPicture> {
-    const photo = await this.plugin.getPhoto({
+    const { plugin } = await this.camera();
+    const photo = await plugin.getPhoto({
       quality: request.quality,
       allowEditing: request.allowEditing,
       width: request.width,
       height: request.height,
-      resultType: CameraResultType.Base64,
-      source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: 'base64' as CameraResultType,
+      source: (request.source === 'camera' ? 'CAMERA' : 'PHOTOS') as CameraSource,
     });
     return { base64String: photo.base64String, format: photo.format || undefined };
   }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage';
 import { KeyedStore } from './keyed-store';
 
 /** localforage driver names: the web view's local storage, then IndexedDB, then WebSQL. */
@@ -9,10 +9,10 @@ export const KEYED_STORE_DRIVERS = ['localStorageWrapper', 'asyncStorage', 'webS
 export class IonicKeyedStore extends KeyedStore {
   private ready: Promise<Storage> | null = null;
 
-  /** The store, created once before its first use. */
+  /** The store, created once before its first use (its library loads beside the app's start). */
   private store(): Promise<Storage> {
     if (!this.ready) {
-      this.ready = new Storage({ name: '_quorvane19', driverOrder: KEYED_STORE_DRIVERS }).create();
+      this.ready = import('@ionic/storage').then((m) => new m.Storage({ name: '_quorvane19', driverOrder: KEYED_STORE_DRIVERS }).create());
     }
     return this.ready;
   }

@@ -1,0 +1,135 @@
+// Runs after `ng build`: announces the first screens' lazy chunks in index.html
+// (so they load in the first wave instead of one round trip after another) and
+// writes Brotli and gzip copies of every text file for the server to send.
+import { readFileSync, readdirSync, statSync, writeFileSync, unlinkSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, 'dist/quorvane-parent');
+const BROWSER = join(OUT, 'browser');
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf']);
+const MIN_BYTES = 1024;
+
+// What the first screens draw. Always: the shell, the splash page and its loading indicator.
+const ALWAYS = {
+  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts'],
+  tags: ['ion-app', 'ion-router-outlet', 'ion-content', 'ion-loading', 'ion-spinner', 'ion-backdrop'],
+};
+// With a stored sign-in: the tab bar and the home tab.
+const SIGNED_IN = {
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts'],
+  tags: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-badge', 'ion-icon', 'ion-label', 'ion-header', 'ion-toolbar', 'ion-title',
+    'ion-buttons', 'ion-button', 'ion-card', 'ion-card-header', 'ion-item', 'ion-avatar', 'ion-note', 'ion-ripple-effect'],
+};
+// Without one: the welcome slides.
+const NEW_USER = {
+  modules: ['src/app/info-slider/info-slider.module.ts'],
+  tags: ['ion-button', 'ion-icon', 'ion-ripple-effect'],
+};
+/** The keyed store's item holding the stored sign-in (store `_quorvane19`, localStorage driver). */
+const SIGN_IN_ITEM = '_quorvane19/_ionickv/parentdata';
+
+/** Screen-kit lazy bundle of each component tag, read from its loader. */
+function ionicBundles() {
+  const text = readFileSync(join(ROOT, 'node_modules/@ionic/core/dist/esm/loader.js'), 'utf8');
+  const m = text.slice(text.indexOf('bootstrapLazy(') + 'bootstrapLazy('.length).match(/^JSON\.parse\(("(?:[^"\\]|\\.)*")\)/);
+  if (!m) throw new Error('screen-kit loader: component list not found');
+  const byTag = new Map();
+  for (const [bundle, components] of JSON.parse(JSON.parse(m[1]))) for (const c of components) byTag.set(c[1], bundle);
+  return byTag;
+}
+
+function preloads(stats) {
+  const outputs = stats.outputs;
+  const chunkOf = new Map();
+  for (const [file, out] of Object.entries(outputs)) {
+    if (!file.endsWith('.js')) continue;
+    for (const input of Object.keys(out.inputs ?? {})) chunkOf.set(input, file);
+  }
+  const staticClosure = (start, into) => {
+    const stack = [...start];
+    while (stack.length) {
+      const f = stack.pop();
+      if (into.has(f)) continue;
+      into.add(f);
+      for (const i of outputs[f]?.imports ?? []) if (i.kind === 'import-statement') stack.push(i.path);
+    }
+    return into;
+  };
+  const initial = staticClosure(Object.keys(outputs).filter((f) => /^(main|polyfills)-[A-Z0-9]+\.js$/.test(f)), new Set());
+  const bundles = ionicBundles();
+  const files = (set) => {
+    const start = [];
+    for (const m of set.modules) {
+      const f = chunkOf.get(m);
+      if (!f) throw new Error(`no chunk holds ${m}`);
+      start.push(f);
+    }
+    for (const tag of set.tags) {
+      const bundle = bundles.get(tag);
+      const f = bundle && chunkOf.get(`node_modules/@ionic/core/dist/esm/${bundle}.entry.js`);
+      if (!f) throw new Error(`no chunk holds the component ${tag}`);
+      start.push(f);
+    }
+    return [...staticClosure(start, new Set())].filter((f) => !initial.has(f)).sort();
+  };
+  const always = files(ALWAYS);
+  const without = (list) => list.filter((f) => !always.includes(f));
+  return { always, signedIn: without(files(SIGNED_IN)), newUser: without(files(NEW_USER)) };
+}
+
+/**
+ * The announcing script: after the first paint (so the boot splash is not held
+ * up), the chunks every start needs and those of the screen the stored sign-in leads to.
+ */
+function announce(html, { always, signedIn, newUser }) {
+  const choose =
+    `<script data-first-screen>(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
+    `var f=${JSON.stringify(always)}.concat(s?${JSON.stringify(signedIn)}:${JSON.stringify(newUser)});` +
+    `requestAnimationFrame(function(){setTimeout(function(){f.forEach(function(h){` +
+    `var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})})})()</script>`;
+  html = html.replace(/<script data-first-screen>.*?<\/script>/gs, '');
+  return html.replace('</head>', `${choose}</head>`);
+}
+
+function walk(dir, out = []) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+function compressAll() {
+  let raw = 0;
+  let br = 0;
+  for (const f of walk(BROWSER)) {
+    if (f.endsWith('.br') || f.endsWith('.gz')) {
+      unlinkSync(f);
+      continue;
+    }
+  }
+  for (const f of walk(BROWSER)) {
+    if (!COMPRESSIBLE.has(extname(f).toLowerCase()) || statSync(f).size < MIN_BYTES) continue;
+    const data = readFileSync(f);
+    const b = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+    const g = gzipSync(data, { level: 9 });
+    if (b.length < data.length) writeFileSync(f + '.br', b);
+    if (g.length < data.length) writeFileSync(f + '.gz', g);
+    raw += data.length;
+    br += Math.min(b.length, data.length);
+  }
+  return { raw, br };
+}
+
+const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
+const indexPath = join(BROWSER, 'index.html');
+const lists = preloads(stats);
+writeFileSync(indexPath, announce(readFileSync(indexPath, 'utf8'), lists));
+const { raw, br } = compressAll();
+console.log(
+  `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +
+    `text files ${(raw / 1024).toFixed(0)} kB, ${(br / 1024).toFixed(0)} kB as Brotli`,
+);
