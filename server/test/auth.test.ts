@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from './helpers';
+import { parent, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 before(async () => {
@@ -262,4 +262,21 @@ test('a connection’s remembered sign-in ends on its next message after a sign-
   assert.equal((await fetch(await lastLink(u.email))).status, 200);
   assert.equal((await c.call({ op: 'push-register' })).ok, true);
   c.close();
+});
+
+test('a sign-out that lands while the session is being refreshed stays a sign-out', async () => {
+  const { token } = await parent(s, 'refresh-race@auth.quorvane.test');
+  const userOf = s.auth.userOf.bind(s.auth);
+  s.auth.userOf = async (t) => {
+    const user = await userOf(t);
+    await s.auth.signOut(t); // the sign-out arrives between the refresh's read and its write
+    return user;
+  };
+  try {
+    await assert.rejects(s.auth.refresh(token), /Not signed in/);
+  } finally {
+    s.auth.userOf = userOf;
+  }
+  assert.equal(await s.auth.userOf(token), null);
+  assert.equal((await s.http('GET', '/auth/user', token)).status, 401);
 });

@@ -188,7 +188,9 @@ export class AuthService {
     const user = await this.userOf(token);
     if (!user) throw new ApiError('unauthenticated', 'Not signed in or the session has expired.');
     const expiresAt = Date.now() + SESSION_MS;
-    await this.store.putSession({ tokenHash: tokenHash(token!), uid: user.uid, expiresAt });
+    // Only a session that still exists moves on: a sign-out meanwhile stays a sign-out.
+    if (!(await this.store.extendSession(tokenHash(token!), expiresAt)))
+      throw new ApiError('unauthenticated', 'Not signed in or the session has expired.');
     const cached = this.sessions?.get(token!);
     if (cached) cached.expiresAt = expiresAt;
     return { user, token: token! };
