@@ -211,9 +211,9 @@ async function main() {
 
     // 3. Notification delivery: the app's child_added query, a child with 20,000 stored notifications and one with none.
     console.log(`storing ${HISTORY} notifications...`);
-    for (let i = 0; i < HISTORY; i += 2000) {
+    for (let i = 0; i < HISTORY; i += 1000) {
       const batch = {};
-      for (let j = i; j < i + 2000; j++) batch[`h${String(j).padStart(6, '0')}`] = { student: 'kid-a', type: 1, dated: j, msg: 'Checked in' };
+      for (let j = i; j < i + 1000; j++) batch[`h${String(j).padStart(6, '0')}`] = { student: 'kid-a', type: 1, dated: j, msg: 'Checked in' };
       await svc.admin('PATCH', '/admin/db/Notifications', batch);
     }
     const notes = await Conn.open(svc.url, ownFamily.token);

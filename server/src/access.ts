@@ -2,6 +2,7 @@
 import { denied } from './errors';
 import { isPrefix, joinPath } from './db/paths';
 import { applyOps, dict, type Node, type Query, type WriteOp } from './db/tree';
+import type { RealtimeDb } from './db/database';
 import type { Store } from './storage/store';
 import { rules, type Rule, type RuleContext } from './rules';
 
@@ -49,12 +50,14 @@ class Reads {
   constructor(
     private store: Store,
     readonly ops: WriteOp[],
+    private shared?: SharedReads,
   ) {}
 
-  read(path: string): Promise<Node | null> {
+  /** `common`: a record many requests read (a parent's children), answered from the shared reads when kept. */
+  read(path: string, common = false): Promise<Node | null> {
     let p = this.cache.get(path);
     if (!p) {
-      p = this.store.get(path === '' ? [] : path.split('/'));
+      p = common && this.shared ? this.shared.read(path) : this.store.get(path === '' ? [] : path.split('/'));
       this.cache.set(path, p);
     }
     return p;
@@ -75,6 +78,51 @@ class Reads {
   /** Paths read so far, as key lists. */
   get paths(): string[][] {
     return [...this.cache.keys()].map((p) => (p === '' ? [] : p.split('/')));
+  }
+}
+
+/** Records kept at most by the shared reads; past that they start afresh. */
+const MAX_SHARED = 10_000;
+
+function deepFreeze(n: Node | null): Node | null {
+  if (n !== null && typeof n === 'object') {
+    for (const v of Object.values(n)) deepFreeze(v);
+    Object.freeze(n);
+  }
+  return n;
+}
+
+/**
+ * Records read by many requests, kept until a committed write at, above or below them (the database tells of
+ * each commit before the next write is checked). Only for a store this process alone writes.
+ */
+class SharedReads {
+  private kept = new Map<string, { node: Promise<Node | null>; off: () => void }>();
+  constructor(
+    private store: Store,
+    private db: RealtimeDb,
+  ) {}
+
+  read(path: string): Promise<Node | null> {
+    const hit = this.kept.get(path);
+    if (hit) return hit.node;
+    if (this.kept.size >= MAX_SHARED) this.clear();
+    const keys = path === '' ? [] : path.split('/');
+    const node = this.store.get(keys).then(deepFreeze);
+    const entry = { node, off: () => {} };
+    const drop = () => {
+      if (this.kept.get(path) === entry) this.kept.delete(path);
+      entry.off();
+    };
+    entry.off = this.db.watch([keys], drop);
+    this.kept.set(path, entry);
+    node.catch(drop);
+    return node;
+  }
+
+  private clear() {
+    for (const e of this.kept.values()) e.off();
+    this.kept.clear();
   }
 }
 
@@ -102,7 +150,7 @@ class Context implements RuleContext {
   async ownChildren(): Promise<Set<string>> {
     const out = new Set<string>();
     if (!this.auth) return out;
-    const list = await this.read(`Parents/${this.auth.uid}/students`);
+    const list = await this.reads.read(`Parents/${this.auth.uid}/students`, true);
     if (list && typeof list === 'object') {
       for (const entry of Object.values(list)) {
         const s = typeof entry === 'object' && Object.hasOwn(entry, 'student') ? entry['student'] : undefined;
@@ -119,12 +167,20 @@ class Context implements RuleContext {
 const where = (keys: string[]) => '/' + joinPath(keys);
 
 export class Access {
-  constructor(private store: Store) {}
+  private shared?: SharedReads;
+
+  /** With the database of a store this process alone writes, reads many requests share are kept between them. */
+  constructor(
+    private store: Store,
+    db?: RealtimeDb,
+  ) {
+    if (db && !store.exclusive) this.shared = new SharedReads(store, db);
+  }
 
   /** Refuses unless allowed; on success, the paths whose records the grant depends on. */
   async checkRead(auth: AuthInfo | null, keys: string[], query?: Query): Promise<string[][]> {
     if (!auth) throw denied(`Permission denied: sign in to read ${where(keys)}`);
-    const reads = new Reads(this.store, []);
+    const reads = new Reads(this.store, [], this.shared);
     for (const m of matches(keys)) {
       const ctx = new Context(auth, reads, m.params, m.at, query);
       if (query && m.at.length === keys.length && m.rule.query && (await m.rule.query(ctx, query))) return reads.paths;
@@ -135,7 +191,7 @@ export class Access {
 
   async checkWrite(auth: AuthInfo | null, ops: WriteOp[]): Promise<void> {
     if (!auth) throw denied('Permission denied: sign in to write');
-    const reads = new Reads(this.store, ops);
+    const reads = new Reads(this.store, ops, this.shared);
     for (const op of ops) {
       let allowed = false;
       for (const m of matches(op.keys)) {

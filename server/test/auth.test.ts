@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from './helpers';
+import { parent, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 before(async () => {
@@ -210,4 +210,73 @@ test('signing out or resetting the password ends live subscriptions of those ses
   assert.equal((await c2.call({ op: 'get', path: `Parents/${uid}` })).error.code, 'permission-denied');
   c1.close();
   c2.close();
+});
+
+test('a connection’s remembered sign-in ends on its next message after a sign-out, a reset or expiry; a verification counts at once', async () => {
+  const { Client } = await import('./helpers');
+  const { tokenHash } = await import('../src/auth/passwords');
+  const account = async (email: string, emailVerified = true) => {
+    const { uid } = await s.admin('POST', '/admin/users', { email, password: 'secret-pass', emailVerified });
+    await s.admin('PUT', `/admin/db/Parents/${uid}`, { email, name: 'Cached' });
+    const { token } = (await post('/auth/signin', { email, password: 'secret-pass' })).body;
+    return { uid, email, token: token as string };
+  };
+  const write = (c: Awaited<ReturnType<typeof Client.open>>, uid: string) => c.call({ op: 'set', path: `Parents/${uid}/name`, value: `n${Math.random()}` });
+  const expiry = new Map<string, number>();
+  const expiresIn = (a: { token: string }) => Math.max(0, expiry.get(a.token)! - Date.now()) + 50;
+  const ends: [string, (a: { uid: string; email: string; token: string }) => Promise<unknown>][] = [
+    ['sign-out from another client', (a) => post('/auth/signout', {}, a.token)],
+    [
+      'password reset',
+      async (a) => {
+        await post('/auth/send-reset', { email: a.email });
+        return fetch(`${s.url}/auth/action`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ mode: 'resetPassword', code: codeOf(await lastLink(a.email)), password: 'brand-new-pass' }).toString(),
+        });
+      },
+    ],
+    ['expiry', (a) => new Promise((done) => setTimeout(done, expiresIn(a)))],
+  ];
+  for (const [name, end] of ends) {
+    const a = await account(`cached-${name.split(' ')[0]}@auth.quorvane.test`);
+    if (name === 'expiry') {
+      expiry.set(a.token, Date.now() + 2000);
+      await s.db.store.putSession({ tokenHash: tokenHash(a.token), uid: a.uid, expiresAt: expiry.get(a.token)! });
+    }
+    const conns = [await Client.open(s.url, a.token), await Client.open(s.url, a.token)];
+    for (const c of conns) assert.equal((await write(c, a.uid)).ok, true, name);
+    await end(a);
+    for (const c of conns) {
+      const r = await write(c, a.uid);
+      assert.equal(r.error?.code, 'permission-denied', `${name}: ${JSON.stringify(r)}`);
+      c.close();
+    }
+  }
+
+  const u = await account('cached-verify@auth.quorvane.test', false);
+  const c = await Client.open(s.url, u.token);
+  assert.equal((await c.call({ op: 'push-register' })).error.code, 'permission-denied');
+  await post('/auth/send-verification', {}, u.token);
+  assert.equal((await fetch(await lastLink(u.email))).status, 200);
+  assert.equal((await c.call({ op: 'push-register' })).ok, true);
+  c.close();
+});
+
+test('a sign-out that lands while the session is being refreshed stays a sign-out', async () => {
+  const { token } = await parent(s, 'refresh-race@auth.quorvane.test');
+  const userOf = s.auth.userOf.bind(s.auth);
+  s.auth.userOf = async (t) => {
+    const user = await userOf(t);
+    await s.auth.signOut(t); // the sign-out arrives between the refresh's read and its write
+    return user;
+  };
+  try {
+    await assert.rejects(s.auth.refresh(token), /Not signed in/);
+  } finally {
+    s.auth.userOf = userOf;
+  }
+  assert.equal(await s.auth.userOf(token), null);
+  assert.equal((await s.http('GET', '/auth/user', token)).status, 401);
 });

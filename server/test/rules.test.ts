@@ -195,3 +195,26 @@ test('a subscription ends when the office takes the child off the parent record'
   await c.until(() => c.events.some((e) => e.ev === 'cancel' && e.sid === sub.sid));
   c.close();
 });
+
+test('a change of the children list counts on the next write, made at, above or below the list, by the office or the parent', async () => {
+  const changes: [string, (uid: string, email: string, c: Client) => Promise<unknown>][] = [
+    ['the list replaced', (uid) => s.admin('PUT', `/admin/db/Parents/${uid}/students`, { y: { student: 'other-kid' } })],
+    ['the parent record replaced', (uid, email) => s.admin('PUT', `/admin/db/Parents/${uid}`, { email, name: 'K' })],
+    ['one entry changed', (uid) => s.admin('PUT', `/admin/db/Parents/${uid}/students/x/student`, 'other-kid')],
+    ['the list removed', (uid) => s.admin('DELETE', `/admin/db/Parents/${uid}/students`)],
+  ];
+  for (const [name, change] of changes) {
+    const p = await parent(s, `kept-${name.split(' ').join('-')}@rules.quorvane.test`);
+    const kid = `kept-${p.uid}`;
+    await s.admin('PUT', `/admin/db/Parents/${p.uid}`, { email: p.email, name: 'K', students: { x: { student: kid } } });
+    const c = await Client.open(s.url, p.token);
+    const write = () => c.call({ op: 'set', path: `Alteration/${kid}/a1`, value: { alterStartDate: 1, status: 'Pending' } });
+    assert.equal((await write()).ok, true, name);
+    await change(p.uid, p.email, c);
+    assert.equal((await write()).error?.code, 'permission-denied', name);
+    // the child given back: allowed again at once
+    await s.admin('PUT', `/admin/db/Parents/${p.uid}/students`, { z: { student: kid } });
+    assert.equal((await write()).ok, true, name);
+    c.close();
+  }
+});

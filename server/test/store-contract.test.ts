@@ -193,6 +193,10 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
       assert.deepEqual(await s.session('t1'), { tokenHash: 't1', uid: 'u1', expiresAt: 3e12 });
       await s.deleteSession('t3');
       assert.equal(await s.session('t3'), null);
+      assert.equal(await s.extendSession('t1', 4e12), true);
+      assert.equal((await s.session('t1'))?.expiresAt, 4e12);
+      assert.equal(await s.extendSession('t3', 4e12), false, 'a deleted session is not brought back');
+      assert.equal(await s.session('t3'), null);
       await s.deleteSessionsOf('u1');
       assert.equal(await s.session('t2'), null);
       const code = { codeHash: 'c1', uid: 'u1', mode: 'resetPassword' as const, expiresAt: 2e12 };

@@ -57,8 +57,25 @@ const dummyHash = () => (dummy ??= hashPassword(newToken()));
 /** Told when sessions end: all of one account (uid) or one token (by its hash). */
 export type SessionsEnded = (ended: { uid?: string; tokenHash?: string }) => void;
 
+/** Sessions kept in memory at most; past that the memory starts afresh. */
+const MAX_CACHED_SESSIONS = 10_000;
+
+interface CachedSession {
+  user: PublicUser;
+  tokenHash: string;
+  expiresAt: number;
+}
+
 export class AuthService {
   private endedListeners = new Set<SessionsEnded>();
+  /**
+   * Signed-in users by session token, when this process alone changes the store's sessions and accounts: every
+   * change goes through this service and drops the entries it touches. Null for a store shared by several
+   * processes (each message then reads the store, so a change made elsewhere counts at once).
+   */
+  private sessions: Map<string, CachedSession> | null;
+  /** Moves on each change of sessions or accounts: a lookup that started before it is not remembered. */
+  private epoch = 0;
   private signInAddress: RateLimiter;
   private signInClient: RateLimiter;
   /** Failed sign-ins per client and address. */
@@ -77,6 +94,7 @@ export class AuthService {
     this.signInFailed = new RateLimiter(store, 'signin-failed', limits.signInPerAddress, limits.windowMs);
     this.mailAddress = new RateLimiter(store, 'mail-address', limits.mailPerAddress, limits.windowMs);
     this.mailClient = new RateLimiter(store, 'mail-client', limits.mailPerClient, limits.windowMs);
+    this.sessions = store.exclusive ? null : new Map();
   }
 
   /** Creates an account; refused when the address (any letter case) is taken. */
@@ -133,17 +151,48 @@ export class AuthService {
   /** The user of a session token, or null when unknown or expired. */
   async userOf(token: string | null | undefined): Promise<PublicUser | null> {
     if (!token || typeof token !== 'string') return null;
-    const s = await this.store.session(tokenHash(token));
+    this.sessions?.delete(token);
+    const epoch = this.epoch;
+    const hash = tokenHash(token);
+    const s = await this.store.session(hash);
     if (!s || s.expiresAt < Date.now()) return null;
     const u = await this.store.userById(s.uid);
-    return u ? publicUser(u) : null;
+    if (!u) return null;
+    const user = Object.freeze(publicUser(u));
+    if (this.sessions && epoch === this.epoch) {
+      if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.clear();
+      this.sessions.set(token, { user, tokenHash: hash, expiresAt: s.expiresAt });
+    }
+    return user;
+  }
+
+  /**
+   * As `userOf`, answered from memory when this process looked the session up before (for each message of a
+   * connection); ended sessions, account changes and the session's expiry count at once.
+   */
+  async signedIn(token: string | null | undefined): Promise<PublicUser | null> {
+    const cached = token ? this.sessions?.get(token) : undefined;
+    if (cached && cached.expiresAt >= Date.now()) return cached.user;
+    return this.userOf(token);
+  }
+
+  /** Forgets the remembered sessions of an account, or of one token. */
+  private forget(e: { uid?: string; tokenHash?: string }) {
+    this.epoch++;
+    if (!this.sessions) return;
+    for (const [token, c] of this.sessions) if (c.user.uid === e.uid || c.tokenHash === e.tokenHash) this.sessions.delete(token);
   }
 
   /** The current user; the session's expiry moves forward. */
   async refresh(token: string | null | undefined) {
     const user = await this.userOf(token);
     if (!user) throw new ApiError('unauthenticated', 'Not signed in or the session has expired.');
-    await this.store.putSession({ tokenHash: tokenHash(token!), uid: user.uid, expiresAt: Date.now() + SESSION_MS });
+    const expiresAt = Date.now() + SESSION_MS;
+    // Only a session that still exists moves on: a sign-out meanwhile stays a sign-out.
+    if (!(await this.store.extendSession(tokenHash(token!), expiresAt)))
+      throw new ApiError('unauthenticated', 'Not signed in or the session has expired.');
+    const cached = this.sessions?.get(token!);
+    if (cached) cached.expiresAt = expiresAt;
     return { user, token: token! };
   }
 
@@ -160,6 +209,7 @@ export class AuthService {
 
   /** Tells the listeners; the cluster bus also calls it for sessions ended on another instance. */
   ended(e: { uid?: string; tokenHash?: string }) {
+    this.forget(e);
     for (const l of this.endedListeners) l(e);
   }
 
@@ -230,6 +280,7 @@ export class AuthService {
     const row = await this.store.takeActionCode(tokenHash(code as string));
     if (!row) throw new ApiError('expired-action-code', 'The link is invalid or has expired.');
     await this.store.updateUser(row.uid, { emailVerified: true });
+    this.forget({ uid: row.uid });
   }
 
   /** Sets the new password and ends every session of the account. */

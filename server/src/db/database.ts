@@ -93,6 +93,16 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, v: V) {
   if (set?.delete(v) && set.size === 0) map.delete(key);
 }
 
+/** One path segment of the index of watched paths. */
+class WatchNode {
+  readonly children = new Map<string, WatchNode>();
+  readonly here = new Set<() => void>();
+  constructor(
+    readonly parent: WatchNode | null,
+    readonly key: string,
+  ) {}
+}
+
 /** Paths one update may write at once. */
 export const MAX_UPDATE_KEYS = 1000;
 
@@ -127,6 +137,7 @@ export class RealtimeDb {
   private queue: Promise<unknown> = Promise.resolve();
 
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
+  private watched = new WatchNode(null, '');
   private commitHooks = new Set<(ops: WriteOp[], origin: WriteOrigin) => Promise<void>>();
 
   constructor(readonly store: Store) {}
@@ -135,6 +146,58 @@ export class RealtimeDb {
   onCommit(listener: (ops: WriteOp[]) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
+  }
+
+  /**
+   * Calls `touched` after each committed write at, above or below one of `paths` (once a write); found by path,
+   * in time that does not grow with the other watches.
+   */
+  watch(paths: string[][], touched: () => void): () => void {
+    const nodes: WatchNode[] = [];
+    for (const keys of paths) {
+      let node = this.watched;
+      for (const key of keys) {
+        let child = node.children.get(key);
+        if (!child) node.children.set(key, (child = new WatchNode(node, key)));
+        node = child;
+      }
+      node.here.add(touched);
+      nodes.push(node);
+    }
+    return () => {
+      for (const node of nodes) {
+        node.here.delete(touched);
+        for (let n: WatchNode | null = node; n?.parent && n.here.size === 0 && n.children.size === 0; n = n.parent) {
+          n.parent.children.delete(n.key);
+        }
+      }
+    };
+  }
+
+  private serveWatches(ops: WriteOp[]) {
+    const hit = new Set<() => void>();
+    const below = (n: WatchNode) => {
+      for (const w of n.here) hit.add(w);
+      for (const c of n.children.values()) below(c);
+    };
+    for (const op of ops) {
+      let node: WatchNode | undefined = this.watched;
+      for (let d = 0; node; d++) {
+        if (d === op.keys.length) {
+          below(node);
+          break;
+        }
+        for (const w of node.here) hit.add(w);
+        node = node.children.get(op.keys[d]);
+      }
+    }
+    for (const w of hit) {
+      try {
+        w();
+      } catch (err) {
+        console.error('commit listener failed', err);
+      }
+    }
   }
 
   /** Awaited inside each write, after its check and before the store commits it; a throw fails the write. */
@@ -271,6 +334,7 @@ export class RealtimeDb {
         console.error('commit listener failed', err);
       }
     }
+    this.serveWatches(ops);
     const runs: Promise<void>[] = [];
     const touched = new Set<Group>();
     const touch = (g: Group) => {

@@ -7,7 +7,7 @@ import type { PushHub } from '../push/push-hub';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { parseClientJson } from './json-text';
-import { isPrefix, parsePath } from './paths';
+import { parsePath } from './paths';
 import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -19,6 +19,8 @@ interface Sub {
   query?: Query;
   /** Records the grant was decided on: a write there re-checks it. */
   deps: string[][];
+  /** Ends the watch on `deps`. */
+  unwatch: () => void;
   stop: () => void;
 }
 
@@ -28,14 +30,12 @@ function leadingId(text: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-const touches = (ops: WriteOp[], paths: string[][]) =>
-  ops.some((op) => paths.some((p) => isPrefix(op.keys, p) || isPrefix(p, op.keys)));
-
 export class WsSession {
   private token: string | null = null;
   private uid: string | null = null;
   private offEnded: () => void;
-  private offCommit: () => void;
+  /** Subscriptions whose grant a committed write may have changed, waiting for their re-check. */
+  private touched: Set<number> | null = null;
   private subs = new Map<number, Sub>();
   private nextSid = 1;
   private pushOff: (() => void)[] = [];
@@ -74,14 +74,24 @@ export class WsSession {
         void this.recheck(null);
       }
     });
-    // A change to a record a grant depends on (the parent's children, a form's owner...) can take access away.
-    this.offCommit = db.onCommit((ops) => {
-      if (!this.uid) return;
-      const hit = [...this.subs].filter(([, sub]) => touches(ops, sub.deps)).map(([sid]) => sid);
-      if (hit.length) this.enqueue(async () => this.recheck(await this.user(), hit));
-    });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
+  }
+
+  /** A change to a record a grant depends on (the parent's children, a form's owner...) can take access away. */
+  private watchDeps(sid: number, deps: string[][]): () => void {
+    return this.db.watch(deps, () => {
+      if (!this.uid) return;
+      if (this.touched) {
+        this.touched.add(sid);
+        return;
+      }
+      const touched = (this.touched = new Set([sid]));
+      this.enqueue(async () => {
+        this.touched = null;
+        await this.recheck(await this.user(), [...touched]);
+      });
+    });
   }
 
   private enqueue(task: () => Promise<void>) {
@@ -102,7 +112,7 @@ export class WsSession {
   }
 
   private user(): Promise<PublicUser | null> {
-    return this.auth.userOf(this.token);
+    return this.auth.signedIn(this.token);
   }
 
   private async onMessage(text: string) {
@@ -174,6 +184,7 @@ export class WsSession {
         const sub = this.subs.get(msg.sid);
         if (sub) {
           sub.stop();
+          sub.unwatch();
           this.subs.delete(msg.sid);
         }
         return {};
@@ -243,7 +254,7 @@ export class WsSession {
     };
     const stop = await this.db.listen({ keys, query, event: msg.event, deliver });
     if (this.closed) stop();
-    else this.subs.set(sid, { keys, query, deps, stop });
+    else this.subs.set(sid, { keys, query, deps, stop, unwatch: this.watchDeps(sid, deps) });
     return {
       reply: { sid },
       after: () => {
@@ -259,8 +270,14 @@ export class WsSession {
     for (const [sid, sub] of [...this.subs]) {
       if (sids && !sids.includes(sid)) continue;
       try {
-        sub.deps = await this.access.checkRead(user, sub.keys, sub.query);
+        const deps = await this.access.checkRead(user, sub.keys, sub.query);
+        if (this.subs.get(sid) !== sub) continue;
+        sub.unwatch();
+        sub.deps = deps;
+        sub.unwatch = this.watchDeps(sid, deps);
       } catch (err) {
+        if (this.subs.get(sid) !== sub) continue;
+        sub.unwatch();
         sub.stop();
         this.subs.delete(sid);
         this.send({ ev: 'cancel', sid, error: toApiError(err) });
@@ -272,8 +289,10 @@ export class WsSession {
     if (this.closed) return;
     this.closed = true;
     this.offEnded();
-    this.offCommit();
-    for (const sub of this.subs.values()) sub.stop();
+    for (const sub of this.subs.values()) {
+      sub.unwatch();
+      sub.stop();
+    }
     this.subs.clear();
     this.endPush();
   }

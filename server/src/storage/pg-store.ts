@@ -272,6 +272,10 @@ export class PgStore implements Store {
     const r = (await this.q('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
     return r ? { tokenHash: r.token_hash, uid: r.uid, expiresAt: r.expires_at } : null;
   }
+  async extendSession(tokenHash: string, expiresAt: number) {
+    const r = await this.q('UPDATE sessions SET expires_at = $2 WHERE token_hash = $1', [tokenHash, expiresAt]);
+    return r.rowCount === 1;
+  }
   async deleteSession(tokenHash: string) {
     await this.q('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }

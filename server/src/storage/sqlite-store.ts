@@ -397,6 +397,9 @@ export class SqliteStore implements Store {
   async deleteSession(tokenHash: string) {
     this.stmts.sessDel.run(tokenHash);
   }
+  async extendSession(tokenHash: string, expiresAt: number) {
+    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash).changes === 1;
+  }
   async deleteSessionsOf(uid: string) {
     this.stmts.sessDelUid.run(uid);
   }

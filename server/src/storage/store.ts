@@ -66,6 +66,8 @@ export interface Store {
   putSession(s: SessionRow): Promise<void>;
   session(tokenHash: string): Promise<SessionRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
+  /** Moves an existing session's expiry; false (and nothing written) when the session is gone. */
+  extendSession(tokenHash: string, expiresAt: number): Promise<boolean>;
   deleteSessionsOf(uid: string): Promise<void>;
 
   putActionCode(c: ActionCodeRow): Promise<void>;
