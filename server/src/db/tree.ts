@@ -24,10 +24,14 @@ function spend(budget: Budget | undefined) {
   if (budget && --budget.left < 0) throw invalid(`a write stores at most ${MAX_WRITE_LEAVES} values`);
 }
 
-/** Validates a written value; null, {} and [] (also nested) come back as null. `depth`: levels above it. */
-export function normalize(value: unknown, depth = 0, budget?: Budget): Node | null {
+/**
+ * Validates a written value; null, {} and [] (also nested) come back as null.
+ * `depth`: levels above it; `pathBytes`: UTF-8 bytes of its path.
+ */
+export function normalize(value: unknown, depth = 0, budget?: Budget, pathBytes = 0): Node | null {
   if (value === null || value === undefined) return null;
   if (depth > MAX_DEPTH) throw invalid(`value nested too deeply (at most ${MAX_DEPTH} levels, its path included)`);
+  if (pathBytes > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -42,7 +46,7 @@ export function normalize(value: unknown, depth = 0, budget?: Budget): Node | nu
       let any = false;
       const add = (key: string, child: unknown) => {
         if (!isValidKey(key)) throw invalid(`invalid key "${key.slice(0, 100)}"`);
-        const n = normalize(child, depth + 1, budget);
+        const n = normalize(child, depth + 1, budget, pathBytes + (pathBytes > 0 ? 1 : 0) + Buffer.byteLength(key));
         if (n !== null) {
           out[key] = n;
           any = true;
@@ -63,17 +67,9 @@ export function normalize(value: unknown, depth = 0, budget?: Budget): Node | nu
  * store (only empty objects or lists) is refused rather than taken as a removal.
  */
 export function writeOp(keys: string[], value: unknown, budget?: Budget): WriteOp {
-  const node = normalize(value, keys.length, budget);
+  const node = normalize(value, keys.length, budget, Buffer.byteLength(keys.join('/')));
   if (node === null && value !== null) throw invalid('the value holds no data (empty objects and lists are not stored); remove the path instead');
-  if (node !== null) checkPathBytes(node, keys.reduce((n, k) => n + Buffer.byteLength(k) + 1, -1));
   return { keys, value: node };
-}
-
-/** Refuses a value with a leaf whose whole path is longer than every store can keep. */
-function checkPathBytes(node: Node, bytes: number): void {
-  if (bytes > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
-  if (typeof node !== 'object') return;
-  for (const key in node) checkPathBytes(node[key], bytes + 1 + Buffer.byteLength(key));
 }
 
 /** Stored values one client message may write (the store writes each leaf as a row). */
