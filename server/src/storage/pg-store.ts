@@ -15,7 +15,7 @@ import { invalid } from '../errors';
 import { MAX_PATH_BYTES, joinPath } from '../db/paths';
 import { fromLeaves, leaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { migrate } from './pg-schema';
-import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
+import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // bigint columns hold epoch milliseconds: read them as numbers
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -236,23 +236,11 @@ export class PgStore implements Store {
     return r.rowCount === 1;
   }
 
-  private user(row: any): UserRow | null {
-    if (!row) return null;
-    return {
-      uid: row.uid,
-      email: row.email,
-      emailLower: row.email_lower,
-      passwordHash: row.password_hash,
-      emailVerified: row.email_verified,
-      createdAt: row.created_at,
-    };
-  }
-
   async userById(uid: string) {
-    return this.user((await this.q('SELECT * FROM users WHERE uid = $1', [uid])).rows[0]);
+    return userFromRow((await this.q('SELECT * FROM users WHERE uid = $1', [uid])).rows[0]);
   }
   async userByEmail(emailLower: string) {
-    return this.user((await this.q('SELECT * FROM users WHERE email_lower = $1', [emailLower])).rows[0]);
+    return userFromRow((await this.q('SELECT * FROM users WHERE email_lower = $1', [emailLower])).rows[0]);
   }
   async updateUser(uid: string, patch: Partial<Pick<UserRow, 'passwordHash' | 'emailVerified'>>) {
     await this.q(

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
-import type { ActionCodeRow, FileRow, RecordRow, SessionRow, Store, UserRow } from './store';
+import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
 // Paths are keys joined by '/'; every path under P lies in [P + '/', P + '0').
@@ -363,23 +363,11 @@ export class SqliteStore implements Store {
     return r.changes === 1;
   }
 
-  private user(row: any): UserRow | null {
-    if (!row) return null;
-    return {
-      uid: row.uid,
-      email: row.email,
-      emailLower: row.email_lower,
-      passwordHash: row.password_hash,
-      emailVerified: !!row.email_verified,
-      createdAt: row.created_at,
-    };
-  }
-
   async userById(uid: string) {
-    return this.user(this.stmts.userById.get(uid));
+    return userFromRow(this.stmts.userById.get(uid));
   }
   async userByEmail(emailLower: string) {
-    return this.user(this.stmts.userByEmail.get(emailLower));
+    return userFromRow(this.stmts.userByEmail.get(emailLower));
   }
   async updateUser(uid: string, patch: Partial<Pick<UserRow, 'passwordHash' | 'emailVerified'>>) {
     if (patch.passwordHash !== undefined) this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(patch.passwordHash, uid);

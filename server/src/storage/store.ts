@@ -11,6 +11,19 @@ export interface UserRow {
   createdAt: number;
 }
 
+/** A users-table row of either store (snake_case columns; the flag as 0/1 or a boolean). */
+export function userFromRow(row: any): UserRow | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    email: row.email,
+    emailLower: row.email_lower,
+    passwordHash: row.password_hash,
+    emailVerified: !!row.email_verified,
+    createdAt: row.created_at,
+  };
+}
+
 export interface SessionRow {
   tokenHash: string;
   uid: string;
