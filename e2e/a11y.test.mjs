@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import { axeViolations, violationReport } from './lib/axe.mjs';
 import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, choose, editor, modalsClosed, path, pressAlertButton, shown, signIn, signInFromStart, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, editor, modalsClosed, path, pressAlertButton, shown, signIn, signInFromStart, toastWith, waitFor, WAIT_MS, routeTo } from './lib/ui.mjs';
 
 const MIN = 60_000;
 const DEVICE = { latitude: 25.2048, longitude: 55.2708 };
@@ -23,14 +23,6 @@ function deviceTime() {
   return d;
 }
 
-/** In-app navigation to an address, the way the browser's back/forward would: no reload. */
-async function routeTo(page, address) {
-  await page.evaluate((a) => {
-    history.pushState({}, '', a);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
-  await waitFor(address, () => path(page) === address);
-}
 
 /** Waits for the page's transitions to end, then runs axe; the screen's violations are added to `found`. */
 async function checkScreen(page, name, found) {

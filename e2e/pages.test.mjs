@@ -6,16 +6,8 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
 import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { path, shown, signInAsDemoParent, waitFor, WAIT_MS, routeTo } from './lib/ui.mjs';
 
-/** In-app navigation to an address, the way the browser's back/forward would: no reload. */
-async function routeTo(page, address) {
-  await page.evaluate((a) => {
-    history.pushState({}, '', a);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
-  await waitFor(address, () => path(page) === address);
-}
 
 /** Each board card as [dated, subject, picture, message, open]. */
 const boardCards = (board) =>

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, editor, path, pressAlertButton, shown, signInFromStart, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, editor, path, pressAlertButton, shown, signInFromStart, waitFor, WAIT_MS, navigate } from './lib/ui.mjs';
 
 const PARENTDATA_KEY = '_quorvane19/_ionickv/parentdata';
 const SESSION_KEY = 'quorvane.session';
@@ -17,12 +17,6 @@ const boxOf = (loc) => loc.evaluate((e) => {
 });
 const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
-async function routeTo(page, address) {
-  await page.evaluate((a) => {
-    history.pushState({}, '', a);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
-}
 
 describe('looks on a phone', () => {
   const ctx = useServerAndBrowser();
@@ -67,7 +61,7 @@ describe('looks on a phone', () => {
     await waitFor('/info-slider', () => path(page) === '/info-slider');
     await shown(page, 'app-info-slider').waitFor({ timeout: WAIT_MS });
     await waitFor('start check done', async () => (await page.locator('ion-loading').count()) === 0);
-    await routeTo(page, '/signup');
+    await navigate(page, '/signup');
     const signup = shown(page, 'app-signup');
     await signup.waitFor({ timeout: WAIT_MS });
     await page.waitForTimeout(600);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
-import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { path, shown, signInAsDemoParent, waitFor, WAIT_MS, navigate } from './lib/ui.mjs';
 
 const isSelected = (page, tab) =>
   page.locator(`ion-tab-button[tab="${tab}"]`).evaluate((b) => b.classList.contains('tab-selected'));
@@ -15,13 +15,6 @@ async function onHomeTab(page) {
   await waitFor('Home tab selected', () => isSelected(page, 'dashboard'));
 }
 
-/** In-app navigation to an address, the way the browser's back/forward would: no reload. */
-async function routeTo(page, address) {
-  await page.evaluate((a) => {
-    history.pushState({}, '', a);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
-}
 
 const badge = (page) => page.locator('ion-tab-button[tab="notification"] ion-badge');
 
@@ -63,7 +56,7 @@ describe('tab shell', () => {
     test(`${address} lands on the home tab, in the app and as a typed address`, async () => {
       await page.locator('ion-tab-button[tab="schedule"]').click();
       await waitFor('schedule tab', () => path(page) === '/main/schedule');
-      await routeTo(page, address);
+      await navigate(page, address);
       await onHomeTab(page);
 
       await page.goto(server.url + address);
@@ -76,7 +69,7 @@ describe('tab shell', () => {
     ['/main/notification/notification-details', 'app-notification-detail', 'notification'],
   ]) {
     test(`${address} opens inside the ${tab} tab, with the tab bar`, async () => {
-      await routeTo(page, address);
+      await navigate(page, address);
       await waitFor(address, () => path(page) === address);
       await shown(page, tag).waitFor({ timeout: WAIT_MS });
       await waitFor(`${tab} tab selected`, () => isSelected(page, tab));
@@ -85,7 +78,7 @@ describe('tab shell', () => {
   }
 
   test('the menu page has an address but no tab button', async () => {
-    await routeTo(page, '/main/othermenus');
+    await navigate(page, '/main/othermenus');
     await shown(page, 'app-tab5').waitFor({ timeout: WAIT_MS });
     assert.equal(await page.locator('ion-tab-button[tab="othermenus"]').count(), 0);
     assert.equal(await page.locator('ion-tab-button').count(), 4);

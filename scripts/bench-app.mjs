@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { APP_DIR, ROOT, launchBrowser, startServer } from '../e2e/lib/harness.mjs';
 import { findChromium } from '../e2e/lib/chromium.mjs';
-import { path, shown, signIn, waitFor } from '../e2e/lib/ui.mjs';
+import { shown, signInFromStart } from '../e2e/lib/ui.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -170,12 +170,7 @@ async function signedInContext(browser, server, time) {
   const context = await newContext(browser, time);
   const page = await context.newPage();
   await page.clock.install({ time });
-  await page.goto(server.url);
-  await waitFor('/info-slider', () => path(page) === '/info-slider', 60_000);
-  await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-  await waitFor('/signin', () => path(page) === '/signin', 60_000);
-  await signIn(page, server.demoEmail, server.demoPassword);
-  await waitFor('/main/dashboard', () => path(page) === '/main/dashboard', 60_000);
+  await signInFromStart(page, server, server.demoEmail, server.demoPassword, 60_000);
   await page.close();
   return context;
 }
@@ -297,12 +292,7 @@ async function lighthouseRuns(server, line) {
     const pw = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await pw.contexts()[0].newPage();
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(server.url);
-    await waitFor('/info-slider', () => path(page) === '/info-slider', 60_000);
-    await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-    await waitFor('/signin', () => path(page) === '/signin', 60_000);
-    await signIn(page, server.demoEmail, server.demoPassword);
-    await waitFor('/main/dashboard', () => path(page) === '/main/dashboard', 60_000);
+    await signInFromStart(page, server, server.demoEmail, server.demoPassword, 60_000);
     // The sign-in stays; the cache goes, as on a phone that evicted it.
     const cdp = await pw.contexts()[0].newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');

@@ -1,7 +1,7 @@
 // Part of npm run bench:server: two instances on one throw-away PostgreSQL, on loopback.
 // Acknowledged writes per second, and write-to-delivery delays with 1000 listeners spread over both.
-import http from 'node:http';
 import { Client } from '../server/test/helpers';
+import { adminCaller } from './lib/admin-http.mjs';
 import { INSTANCE_ADMIN_TOKEN, spawnInstance } from '../server/test/pg/instances';
 import { testPostgres } from '../server/test/pg/postgres';
 
@@ -27,23 +27,7 @@ async function main() {
   try {
     const url = await pg.newDatabase();
     const [A, B] = await Promise.all([spawnInstance(url, cleanup), spawnInstance(url, cleanup)]);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-    const call = (base: string, method: string, path: string, body?: unknown, token = INSTANCE_ADMIN_TOKEN) =>
-      new Promise<any>((ok, fail) => {
-        const data = body === undefined ? '' : JSON.stringify(body);
-        const req = http.request(base + path, {
-          method,
-          agent,
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
-        });
-        req.on('response', (res) => {
-          let text = '';
-          res.on('data', (d) => (text += d));
-          res.on('end', () => (res.statusCode === 200 ? ok(JSON.parse(text)) : fail(new Error(`${method} ${path}: ${res.statusCode} ${text}`))));
-        });
-        req.on('error', fail);
-        req.end(data);
-      });
+    const call = adminCaller(INSTANCE_ADMIN_TOKEN, 4);
     const family = async (email: string, students: Record<string, unknown>) => {
       const { uid } = await call(A.url, 'POST', '/admin/users', { email, password: 'bench-password' });
       await call(A.url, 'PUT', `/admin/db/Parents/${uid}`, { email, students });
@@ -128,7 +112,7 @@ async function main() {
     }
     results.push(`1000 listeners on one path over two instances, every write to all of them: p50 ${ms(pct(fan, 50))} ms, p99 ${ms(pct(fan, 99))} ms`);
     for (const { c } of conns) c.ws.terminate();
-    agent.destroy();
+    call.close();
     console.log('\nTwo instances on PostgreSQL 15 (same machine, loopback)');
     for (const r of results) console.log('  ' + r);
   } finally {

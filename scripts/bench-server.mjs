@@ -7,10 +7,10 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
+import { adminCaller } from './lib/admin-http.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 5;
@@ -48,24 +48,8 @@ async function spawnServer(args, env) {
 async function startService() {
   const token = randomBytes(18).toString('hex');
   const srv = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], { QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  /** Admin call over plain keep-alive HTTP/1.1 (fetch adds its own overhead). */
-  const admin = (method, path, body) =>
-    new Promise((ok, fail) => {
-      const data = body === undefined ? '' : JSON.stringify(body);
-      const req = http.request(srv.url + path, {
-        method,
-        agent,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
-      });
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => (res.statusCode === 200 ? ok(JSON.parse(text)) : fail(new Error(`${method} ${path}: ${res.statusCode} ${text}`))));
-      });
-      req.on('error', fail);
-      req.end(data);
-    });
+  const call = adminCaller(token);
+  const admin = (method, path, body) => call(srv.url, method, path, body);
   /** A signed-in parent with the given children (child keys). */
   const family = async (email, children) => {
     const { uid } = await admin('POST', '/admin/users', { email, password: 'bench-password' });

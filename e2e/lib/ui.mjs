@@ -47,13 +47,27 @@ export async function signIn(page, email, password) {
 }
 
 /** A first start through the welcome slides' "skip" to the home tab of that parent. */
-export async function signInFromStart(page, server, email, password) {
+export async function signInFromStart(page, server, email, password, timeout = WAIT_MS) {
   await page.goto(server.url);
-  await waitFor('/info-slider', () => path(page) === '/info-slider');
+  await waitFor('/info-slider', () => path(page) === '/info-slider', timeout);
   await shown(page, 'app-info-slider').locator('ion-button.skip').click();
-  await waitFor('/signin', () => path(page) === '/signin');
+  await waitFor('/signin', () => path(page) === '/signin', timeout);
   await signIn(page, email, password);
-  await waitFor('/main/dashboard', () => path(page) === '/main/dashboard');
+  await waitFor('/main/dashboard', () => path(page) === '/main/dashboard', timeout);
+}
+
+/** In-app navigation to an address, the way the browser's back/forward would: no reload. */
+export async function navigate(page, address) {
+  await page.evaluate((a) => {
+    history.pushState({}, '', a);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, address);
+}
+
+/** Navigates in the app and waits until the address is shown. */
+export async function routeTo(page, address) {
+  await navigate(page, address);
+  await waitFor(address, () => path(page) === address);
 }
 
 export const signInAsDemoParent = (page, server) => signInFromStart(page, server, server.demoEmail, server.demoPassword);
