@@ -25,29 +25,40 @@ const ASSETS: Record<string, { file: string; type: string }> = {
 const CALLBACK = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 const MAX_CALLBACK = 100;
 
-let body: { leaflet: string; css: string; library: string } | null = null;
-function sources() {
-  body ??= {
-    // Leaflet's CommonJS branch fills a local module: no global L is touched.
-    leaflet: readFileSync(join(leafletDir, 'leaflet.js'), 'utf8'),
-    css: readFileSync(join(leafletDir, 'leaflet.css'), 'utf8'),
-    library: readFileSync(require.resolve('./maps-library.js'), 'utf8'),
-  };
-  return body;
-}
-
-/** The script for a callback name (already checked); the library finds /maps/ from the script's own address. */
-export function mapsScript(callback: string): string {
-  const { leaflet, css, library } = sources();
-  return `(function (leaflet, css, base, callbackName) {
+/** The script around its callback name, put together once from the installed files. */
+let parts: { head: string; tail: string } | null = null;
+function scriptParts() {
+  if (parts) return parts;
+  // Leaflet's CommonJS branch fills a local module: no global L is touched.
+  const leaflet = readFileSync(join(leafletDir, 'leaflet.js'), 'utf8');
+  const css = readFileSync(join(leafletDir, 'leaflet.css'), 'utf8');
+  const library = readFileSync(require.resolve('./maps-library.js'), 'utf8');
+  parts = {
+    head: `(function (leaflet, css, base, callbackName) {
 ${library}
 })(function () {
 var module = { exports: {} }, exports = module.exports;
 ${leaflet.replace(/^\/\/# sourceMappingURL=.*$/m, '')}
 ;return module.exports.noConflict();
-}, ${JSON.stringify(css)}, new URL(${JSON.stringify(MAPS_PREFIX)}, (document.currentScript && document.currentScript.src) || location.href).href, ${JSON.stringify(callback)});
-`;
+}, ${JSON.stringify(css)}, new URL(${JSON.stringify(MAPS_PREFIX)}, (document.currentScript && document.currentScript.src) || location.href).href, `,
+    tail: `);
+`,
+  };
+  return parts;
 }
+
+/** The script for a callback name (already checked); the library finds /maps/ from the script's own address. */
+export function mapsScript(callback: string): string {
+  const { head, tail } = scriptParts();
+  return head + JSON.stringify(callback) + tail;
+}
+
+const assetFiles = new Map<string, Buffer>();
+const assetFile = (file: string) => {
+  let data = assetFiles.get(file);
+  if (!data) assetFiles.set(file, (data = readFileSync(join(leafletDir, file))));
+  return data;
+};
 
 /** Checks the `callback` parameter: it names a function, it is never code. */
 export function callbackName(value: unknown): string {
@@ -75,6 +86,6 @@ export async function mapsScriptRoutes(app: FastifyInstance): Promise<void> {
     const asset = ASSETS[name];
     return reply
       .headers({ 'content-type': asset.type, 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' })
-      .send(readFileSync(join(leafletDir, asset.file)));
+      .send(assetFile(asset.file));
   });
 }
