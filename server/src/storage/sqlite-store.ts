@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
+import { Checkpointer } from './sqlite-checkpointer';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
@@ -100,17 +101,20 @@ export class SqliteStore implements Store {
   private stmts;
   /** The (list, field) pairs in the order index. */
   private ordered = new Map<string, Set<string>>();
+  private checkpoints: Checkpointer;
   /** Prepared inserts by row count. */
   private upserts = new Map<number, Database.Statement>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'quorvane.sqlite'));
+    const file = join(dataDir, 'quorvane.sqlite');
+    this.db = new Database(file);
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     this.migrateLeafRows();
+    this.checkpoints = new Checkpointer(this.db, file);
     this.writeOps = this.db.transaction(this.writeOps);
     const d = this.db;
     this.stmts = {
@@ -296,6 +300,7 @@ export class SqliteStore implements Store {
 
   async write(ops: WriteOp[]): Promise<void> {
     this.writeOps(ops);
+    this.checkpoints.wrote();
   }
 
   private writeOps = (ops: WriteOp[]) => {
@@ -464,6 +469,7 @@ export class SqliteStore implements Store {
   }
 
   async close() {
+    await this.checkpoints.close();
     if (this.db.open) this.db.close();
   }
 }
