@@ -20,6 +20,7 @@ const OWN_KEYS = 100; // listeners on their own keys, one connection each
 const FAMILIES = 40;
 const CHILDREN = 125; // x 4 groups x 40 families = 20,000 groups
 const HISTORY = 20000;
+const WRITERS = 50; // connections writing at once
 
 const freePort = () =>
   new Promise((ok) => {
@@ -110,6 +111,18 @@ async function writeRate(conn, round, pathOf) {
   return WRITES / ((performance.now() - t) / 1000);
 }
 
+/** Acknowledged writes per second of `conns` writing at once, each waiting for its own acknowledgements. */
+async function concurrentRate(conns, round, pathOf) {
+  const each = Math.ceil(WRITES / conns.length) * 2;
+  const t = performance.now();
+  await Promise.all(
+    conns.map(async (c, k) => {
+      for (let i = 0; i < each; i++) await c.ok({ op: 'set', path: pathOf(`c${round}-${k}-${i}`), value: { alterStartDate: i, status: 'Approved' } });
+    }),
+  );
+  return (each * conns.length) / ((performance.now() - t) / 1000);
+}
+
 /** Write-to-delivery delays for listeners each on its own key. */
 async function ownKeyDelays(writer, listeners, pathOf, round) {
   const delays = [];
@@ -133,7 +146,8 @@ async function main() {
   ]);
   try {
     // The writer: a family of two children; the rules read its children on every write.
-    const writerOf = async (s) => Conn.open(s.url, (await s.family(`writer-${randomBytes(3).toString('hex')}@quorvane.test`, ['kid-a', 'kid-b'])).token);
+    const writerToken = async (s) => (await s.family(`writer-${randomBytes(3).toString('hex')}@quorvane.test`, ['kid-a', 'kid-b'])).token;
+    const writerOf = async (s) => Conn.open(s.url, await writerToken(s));
     const svcWriter = await writerOf(svc);
     const busyWriter = await writerOf(busy);
     const baseWriter = await Conn.open(base.url, null);
@@ -166,6 +180,17 @@ async function main() {
     }
     const vsBase = rates.svc.map((x, i) => x / rates.base[i]);
     const vsNone = rates.busy.map((x, i) => x / rates.svc[i]);
+
+    // 1b. The same writes from many connections at once.
+    const manyOf = async (url, token) => Promise.all(Array.from({ length: WRITERS }, () => Conn.open(url, token)));
+    const svcMany = await manyOf(svc.url, await writerToken(svc));
+    const baseMany = await manyOf(base.url, null);
+    const many = { base: [], svc: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      many.base.push(await concurrentRate(baseMany, r, (k) => `Alteration/kid-a/${k}`));
+      many.svc.push(await concurrentRate(svcMany, r, (k) => `Alteration/kid-a/${k}`));
+    }
+    const manyVsBase = many.svc.map((x, i) => x / many.base[i]);
 
     // 2. Own-key delivery: a listener per key, one connection each.
     const ownKeys = async (s, token) =>
@@ -232,7 +257,10 @@ async function main() {
     const ratio = (a, b) => median(a) / median(b);
     console.log(`\nServer benchmark (loopback, ${cpus().length} CPUs, Node ${process.version}, ${ROUNDS} alternating rounds)`);
     console.log(
-      `  acknowledged writes: ${Math.round(median(rates.svc))}/s vs baseline ${Math.round(median(rates.base))}/s = ${fmt(ratio(rates.svc, rates.base), 2)}x (rounds ${range(vsBase)}), ${check(ratio(rates.svc, rates.base) >= 0.7, '>= 0.7x')}`,
+      `  sequential acknowledged writes: ${Math.round(median(rates.svc))}/s vs baseline ${Math.round(median(rates.base))}/s = ${fmt(ratio(rates.svc, rates.base), 2)}x (rounds ${range(vsBase)}), ${check(ratio(rates.svc, rates.base) >= 0.7, '>= 0.7x')}`,
+    );
+    console.log(
+      `  acknowledged writes from ${WRITERS} connections at once: ${Math.round(median(many.svc))}/s vs baseline ${Math.round(median(many.base))}/s = ${fmt(ratio(many.svc, many.base), 2)}x (rounds ${range(manyVsBase)}), ${check(ratio(many.svc, many.base) >= 0.7, '>= 0.7x')}`,
     );
     console.log(
       `  with ${FAMILIES * CHILDREN * 4} listener groups: ${Math.round(median(rates.busy))}/s vs ${Math.round(median(rates.svc))}/s with none = ${fmt(ratio(rates.busy, rates.svc), 2)}x (rounds ${range(vsNone)}), ${check(ratio(rates.busy, rates.svc) >= 0.8, '>= 0.8x')}`,
@@ -245,7 +273,7 @@ async function main() {
     console.log(
       `  notification delivery, ${HISTORY} stored for the child: p50 ${fmt(pct(hist.full, 50), 2)} ms, p99 ${fmt(pct(hist.full, 99), 2)} ms vs none p50 ${fmt(pct(hist.none, 50), 2)} ms, p99 ${fmt(pct(hist.none, 99), 2)} ms = ${fmt(histRatio, 2)}x (rounds ${range(histRatios)}), ${check(histRatio <= 1.5, '<= 1.5x')}`,
     );
-    for (const c of [svcWriter, busyWriter, baseWriter, ownWriter, notes, notesB, ...svcListeners, ...baseListeners, ...families.map((f) => f.conn)]) c.ws.terminate();
+    for (const c of [...svcMany, ...baseMany, svcWriter, busyWriter, baseWriter, ownWriter, notes, notesB, ...svcListeners, ...baseListeners, ...families.map((f) => f.conn)]) c.ws.terminate();
   } finally {
     base.stop();
     svc.stop();

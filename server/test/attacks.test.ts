@@ -263,7 +263,11 @@ describe('registration forms', () => {
     await c.until(() => c.events.some((e) => e.ev === 'cancel' && e.sid === sub.sid));
     await s.admin('PUT', '/admin/db/RegistrationForms/sch/fA/Personals/0/name', 'After the move');
     await new Promise((r) => setTimeout(r, 100));
-    assert.equal(c.eventsOf(sub.sid).filter((e) => e.ev === 'value').length, 2, 'the value before the cancel, nothing after');
+    // The move may end the listener before its own value is served; nothing comes after the cancel.
+    const events = c.eventsOf(sub.sid);
+    const cancel = events.findIndex((e) => e.ev === 'cancel');
+    assert.ok(cancel === events.length - 1 && cancel <= 2, JSON.stringify(events));
+    assert.ok(!JSON.stringify(events).includes('After the move'));
     await s.admin('PUT', '/admin/db/RegistrationForms/sch/fA/createdBy', who['A'].uid);
     c.close();
   });

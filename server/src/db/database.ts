@@ -225,10 +225,35 @@ export class RealtimeDb {
       for (const hook of this.commitHooks) await hook(ops, origin);
       await this.store.write(ops);
     };
+    if (this.store.stage && !this.store.exclusive) return this.writeStaged(ops, check, origin);
     return this.serial(async () => {
       await (this.store.exclusive ? this.store.exclusive(run) : run());
       // Finding the listeners is not part of the write: the next write need not wait for it.
       void this.committed(ops);
+    });
+  }
+
+  /**
+   * The next write is checked once this one is staged, not committed: writes that arrive together commit
+   * together. Reads kept across requests are dropped at once; listeners hear of the write once it commits.
+   */
+  private writeStaged(ops: WriteOp[], check: ((ops: WriteOp[]) => Promise<void>) | undefined, origin: WriteOrigin): Promise<void> {
+    const staged = this.serial(async () => {
+      if (check) await check(ops);
+      for (const hook of this.commitHooks) await hook(ops, origin);
+      const done = this.store.stage!(ops);
+      this.serveWatches(ops);
+      return { done };
+    });
+    return staged.then(async ({ done }) => {
+      try {
+        await done;
+      } catch (err) {
+        // Rolled back: what was read of it meanwhile is dropped again.
+        this.serveWatches(ops);
+        throw err;
+      }
+      void this.committed(ops, false);
     });
   }
 
@@ -326,7 +351,7 @@ export class RealtimeDb {
   }
 
   /** Serves the groups the committed writes can change; resolves when they have been served. */
-  private async committed(ops: WriteOp[]): Promise<void> {
+  private async committed(ops: WriteOp[], watches = true): Promise<void> {
     for (const l of this.commitListeners) {
       try {
         l(ops);
@@ -334,7 +359,7 @@ export class RealtimeDb {
         console.error('commit listener failed', err);
       }
     }
-    this.serveWatches(ops);
+    if (watches) this.serveWatches(ops);
     const runs: Promise<void>[] = [];
     const touched = new Set<Group>();
     const touch = (g: Group) => {

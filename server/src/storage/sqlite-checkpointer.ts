@@ -1,14 +1,17 @@
 // Moves WAL checkpoints off the thread that writes: a worker thread with its own connection copies committed
 // pages into the database file (and syncs it) while writes go on; the writer only asks for it now and then.
-import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
-/** Tree writes between two requests for a checkpoint; other writes are caught by the timer. */
+/** Commits between two requests for a checkpoint; quieter writers are caught by the timer. */
 const EVERY = 256;
 const INTERVAL_MS = 1000;
-/** A WAL this large (checkpoints starved) is checkpointed by the writer itself. */
-const MAX_WAL_BYTES = 64 * 1024 * 1024;
+/**
+ * Under writes that never pause, a checkpoint that runs beside them never catches up, and the WAL only restarts
+ * once one has: past this many frames the writer finishes one itself after its next commit (only the frames
+ * since the worker's last pass are left to copy).
+ */
+const MAX_WAL_FRAMES = 16_000;
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -21,50 +24,53 @@ parentPort.on('message', (m) => {
     return;
   }
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (r.log > workerData.maxFrames) parentPort.postMessage('full');
   } catch (err) {
-    // Busy or failed: the next request tries again, and the writer's own checkpoint stays as a fallback.
+    // Busy or failed: the next request tries again.
   }
 });
 `;
 
 export class Checkpointer {
   private worker: Worker | null;
-  private writes = 0;
+  private commits = 0;
   private timer: NodeJS.Timeout;
+  private full = false;
 
   constructor(
     private db: Database.Database,
-    private file: string,
+    file: string,
+    maxFrames = MAX_WAL_FRAMES,
   ) {
     db.pragma('wal_autocheckpoint = 0');
-    this.worker = new Worker(WORKER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } });
+    this.worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { driver: require.resolve('better-sqlite3'), file, maxFrames },
+    });
     this.worker.unref();
+    this.worker.on('message', () => (this.full = true));
     this.worker.on('error', (err) => {
       console.error('checkpoint worker failed; checkpoints go back to the writer', err);
       this.worker = null;
       db.pragma('wal_autocheckpoint = 1000');
     });
-    this.timer = setInterval(() => this.tick(), INTERVAL_MS);
+    this.timer = setInterval(() => this.worker?.postMessage('checkpoint'), INTERVAL_MS);
     this.timer.unref();
   }
 
-  private tick() {
-    if (!this.worker) return;
-    this.worker.postMessage('checkpoint');
-    let size = 0;
-    try {
-      size = statSync(this.file + '-wal').size;
-    } catch {
-      return;
+  /** Called after each commit of the tree, outside any transaction. */
+  committed() {
+    if (this.full) {
+      this.full = false;
+      try {
+        this.db.pragma('wal_checkpoint(RESTART)');
+      } catch (err) {
+        console.error('checkpoint failed', err);
+      }
     }
-    if (size > MAX_WAL_BYTES) this.db.pragma('wal_checkpoint(PASSIVE)');
-  }
-
-  /** Called after each write transaction. */
-  wrote() {
-    if (++this.writes < EVERY || !this.worker) return;
-    this.writes = 0;
+    if (++this.commits < EVERY || !this.worker) return;
+    this.commits = 0;
     this.worker.postMessage('checkpoint');
   }
 

@@ -1,7 +1,7 @@
 // SQLite store: the tree as rows keyed by path (with an order index), accounts, sessions, files and records.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { Checkpointer } from './sqlite-checkpointer';
@@ -93,6 +93,20 @@ type Row = [
   ix: number,
 ];
 
+/** Staged writes committed together. */
+interface Batch {
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+  size: number;
+}
+
+/** Open handles by database file, in this process. */
+const handles = new Map<string, number>();
+
+/** Writes one commit takes at most; a larger burst commits in several. */
+const MAX_BATCH = 500;
+
 /** Fields an ordered query may index per list: more fall back to reading the list. */
 const MAX_ORDERED_FIELDS = 8;
 
@@ -102,22 +116,28 @@ export class SqliteStore implements Store {
   /** The (list, field) pairs in the order index. */
   private ordered = new Map<string, Set<string>>();
   private checkpoints: Checkpointer;
+  private file: string;
+  /** Writes applied in this turn of the event loop, committed together at its end. */
+  private batch: Batch | null = null;
   /** Prepared inserts by row count. */
   private upserts = new Map<number, Database.Statement>();
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: { walFrames?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'quorvane.sqlite');
+    const file = (this.file = resolve(dataDir, 'quorvane.sqlite'));
     this.db = new Database(file);
+    handles.set(file, (handles.get(file) ?? 0) + 1);
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     this.migrateLeafRows();
-    this.checkpoints = new Checkpointer(this.db, file);
+    this.checkpoints = new Checkpointer(this.db, file, options.walFrames);
     this.writeOps = this.db.transaction(this.writeOps);
     const d = this.db;
     this.stmts = {
+      begin: d.prepare('BEGIN'),
+      commit: d.prepare('COMMIT'),
       exact: d.prepare('SELECT value FROM tree WHERE path = ?'),
       // The leaves of a node: itself when a scalar, else those under it ([P, P + '0') also holds siblings like "P-x").
       node: d.prepare(
@@ -299,8 +319,56 @@ export class SqliteStore implements Store {
   }
 
   async write(ops: WriteOp[]): Promise<void> {
-    this.writeOps(ops);
-    this.checkpoints.wrote();
+    return this.stage(ops);
+  }
+
+  stage(ops: WriteOp[]): Promise<void> {
+    // Another handle of this process on the file would wait for our lock on this very thread: commit at once.
+    if ((handles.get(this.file) ?? 0) > 1) {
+      if (this.batch) this.commitBatch(this.batch);
+      this.writeOps(ops);
+      this.checkpoints.committed();
+      return Promise.resolve();
+    }
+    let batch = this.batch;
+    if (!batch) {
+      this.stmts.begin.run();
+      let resolve!: () => void;
+      let reject!: (err: unknown) => void;
+      const done = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)));
+      batch = this.batch = { done, resolve, reject, size: 0 };
+      setImmediate(() => this.commitBatch(batch!));
+    }
+    // A savepoint of its own: a write that fails leaves nothing, and the others in the batch stay.
+    try {
+      this.writeOps(ops);
+    } catch (err) {
+      // Some failures (disk full, I/O) roll back the whole transaction: the batch's writes are gone too.
+      if (!this.db.inTransaction) this.failBatch(batch, err);
+      throw err;
+    }
+    if (++batch.size >= MAX_BATCH) this.commitBatch(batch);
+    return batch.done;
+  }
+
+  private commitBatch(batch: Batch) {
+    if (this.batch !== batch) return;
+    this.batch = null;
+    try {
+      this.stmts.commit.run();
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.failBatch(batch, err);
+      return;
+    }
+    this.checkpoints.committed();
+    batch.resolve();
+  }
+
+  private failBatch(batch: Batch, err: unknown) {
+    console.error('commit failed; the writes of this batch are refused', err);
+    if (this.batch === batch) this.batch = null;
+    batch.reject(err);
   }
 
   private writeOps = (ops: WriteOp[]) => {
@@ -469,6 +537,12 @@ export class SqliteStore implements Store {
   }
 
   async close() {
+    if (this.batch) this.commitBatch(this.batch);
+    if (this.db.open) {
+      const n = (handles.get(this.file) ?? 1) - 1;
+      if (n > 0) handles.set(this.file, n);
+      else handles.delete(this.file);
+    }
     await this.checkpoints.close();
     if (this.db.open) this.db.close();
   }

@@ -66,6 +66,12 @@ export interface Store {
   /** Applies the writes in order, all or nothing; a null value removes. */
   write(ops: WriteOp[]): Promise<void>;
   /**
+   * Applies the writes now, all or nothing, where later reads of this process see them at once, and commits
+   * them together with the other writes staged in the same turn of the event loop; resolves once committed.
+   * Only for a store this process alone writes.
+   */
+  stage?(ops: WriteOp[]): Promise<void>;
+  /**
    * Runs a check and the write it guards with no other writer in between, where the store is
    * shared by several processes (the write inside is acknowledged once `exclusive` resolves).
    */
