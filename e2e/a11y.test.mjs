@@ -106,9 +106,10 @@ describe('accessibility of every screen', () => {
   });
 
   describe('the demo family', () => {
+    // dated by the device's clock, which the app's two-day cut-off reads
     const notes = {
-      'a11y-lina-in': { student: 'stu-lina', type: 'in', dated: Date.now() - 50 * MIN, msg: 'Lina Haddad boarded the bus at North Loop', latitude: 25.1189, longitude: 55.2064 },
-      'a11y-lina-speed': { student: 'stu-lina', type: 1, dated: Date.now() - 40 * MIN, msg: 'The bus is running 10 minutes late' },
+      'a11y-lina-in': { student: 'stu-lina', type: 'in', dated: time.getTime() - 50 * MIN, msg: 'Lina Haddad boarded the bus at North Loop', latitude: 25.1189, longitude: 55.2064 },
+      'a11y-lina-speed': { student: 'stu-lina', type: 1, dated: time.getTime() - 40 * MIN, msg: 'The bus is running 10 minutes late' },
     };
 
     screenTest('home', async (check) => {
