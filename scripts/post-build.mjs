@@ -18,7 +18,7 @@ const ALWAYS = {
 };
 // With a stored sign-in: the tab bar and the home tab.
 const SIGNED_IN = {
-  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts'],
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts'],
   tags: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-badge', 'ion-icon', 'ion-label', 'ion-header', 'ion-toolbar', 'ion-title',
     'ion-buttons', 'ion-button', 'ion-card', 'ion-card-header', 'ion-item', 'ion-avatar', 'ion-note', 'ion-ripple-effect'],
 };
