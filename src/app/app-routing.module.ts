@@ -5,8 +5,7 @@ import { FirstScreenPreloading } from './first-screen-preloading';
 // Root routes: each page module loads on first use, and all are preloaded once the first screen is shown.
 const routes: Routes = [
   { path: 'first', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
-  // The start lands on the splash page's own address, where the sign-in check sends it: drawn once.
-  { path: '', redirectTo: 'first', pathMatch: 'full' },
+  { path: '', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
   { path: 'main', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
   { path: 'signin', loadChildren: () => import('./usermanagement/signin/signin.module').then((m) => m.SigninPageModule) },
   { path: 'signup', loadChildren: () => import('./usermanagement/signup/signup.module').then((m) => m.SignupPageModule) },

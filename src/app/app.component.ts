@@ -25,8 +25,8 @@ export const IS_NATIVE = new InjectionToken<() => boolean>('IS_NATIVE', {
 /** What the shell uses of the data service: its push client and its toasts. */
 export type ShellServices = Pick<QuorvaneFireService, 'push' | 'presentToast'>;
 /**
- * The data service, loaded with the splash page (which starts the sign-in check)
- * rather than with the shell: the same single instance, from a chunk of its own.
+ * The data service, from a chunk of its own (fetched and evaluated beside the
+ * shell's); the app's start waits for it, so its sign-in check runs first.
  */
 export const DATA_SERVICE = new InjectionToken<() => Promise<ShellServices>>('DATA_SERVICE', {
   providedIn: 'root',
