@@ -18,7 +18,7 @@ const ALWAYS = {
 };
 // With a stored sign-in: the tab bar and the home tab.
 const SIGNED_IN = {
-  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts'],
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts'],
   tags: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-badge', 'ion-icon', 'ion-label', 'ion-header', 'ion-toolbar', 'ion-title',
     'ion-buttons', 'ion-button', 'ion-card', 'ion-card-header', 'ion-item', 'ion-avatar', 'ion-note', 'ion-ripple-effect'],
 };
@@ -93,6 +93,27 @@ function announce(html, { always, signedIn, newUser }) {
   return html.replace('</head>', `${choose}</head>`);
 }
 
+/**
+ * The entry scripts are fetched and run once the boot splash has been drawn (its
+ * inline logo decoded, then a frame): the parent sees it before the app's start
+ * takes the main thread. Each entry runs in a task of its own, in order.
+ */
+function startAfterSplash(html) {
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
+  if (!tags.length) return html;
+  const entries = tags.map((m) => m[1]);
+  for (const m of tags) html = html.replace(m[0], '');
+  html = html.replace(/<script data-entry>.*?<\/script>/gs, '');
+  const start =
+    `<script data-entry>(function(){var s=${JSON.stringify(entries)},d=document,started=false;` +
+    `function add(tag,attrs){var e=d.createElement(tag);for(var k in attrs)e[k]=attrs[k];d.head.appendChild(e);return e}` +
+    `function next(i){if(i<s.length)add('script',{type:'module',src:s[i],onload:function(){next(i+1)},onerror:function(){next(i+1)}})}` +
+    `function go(){if(started)return;started=true;s.forEach(function(src){add('link',{rel:'modulepreload',href:src})});next(0)}` +
+    `function drawn(){requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,300)}` +
+    `var img=d.querySelector('.boot-splash img');if(img&&img.decode)img.decode().then(drawn,drawn);else drawn()})()</script>`;
+  return html.replace('</body>', `${start}</body>`);
+}
+
 function walk(dir, out = []) {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
@@ -127,7 +148,7 @@ function compressAll() {
 const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
 const indexPath = join(BROWSER, 'index.html');
 const lists = preloads(stats);
-writeFileSync(indexPath, announce(readFileSync(indexPath, 'utf8'), lists));
+writeFileSync(indexPath, startAfterSplash(announce(readFileSync(indexPath, 'utf8'), lists)));
 const { raw, br } = compressAll();
 console.log(
   `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +

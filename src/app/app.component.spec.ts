@@ -13,7 +13,7 @@ describe('AppComponent', () => {
     const hide = vi.fn(async () => {});
     const setStyle = vi.fn(async () => {});
     const platform = { ready: () => Promise.resolve('dom') } as unknown as Platform;
-    new AppComponent(qfs as unknown as QuorvaneFireService, platform, { hide }, { setStyle }, () => native);
+    new AppComponent(async () => qfs as unknown as QuorvaneFireService, platform, { hide }, { setStyle }, () => native);
     await new Promise((resolve) => setTimeout(resolve, 0));
     return { push, qfs, hide, setStyle };
   }

@@ -1,4 +1,4 @@
-import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -7,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
-import { AppComponent } from './app.component';
+import { AppComponent, DATA_SERVICE } from './app.component';
 import { providePlatform } from './platform/platform.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
@@ -19,11 +19,15 @@ export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 
   imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideHttpClient(),
     provideTranslateService(TRANSLATIONS),
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The screen kit registers its components in one task, the root component starts in the next.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // The data service (its chunk fetched beside this one) starts its sign-in check before the first navigation.
+    provideAppInitializer(() => inject(DATA_SERVICE)().then(() => undefined)),
   ],
   bootstrap: [AppComponent],
 })

@@ -1,5 +1,5 @@
 import { CapacitorNetworkStatus } from './capacitor-network';
-import { IonicKeyedStore } from './ionic-keyed-store';
+import { IonicKeyedStore, localStoreItem } from './ionic-keyed-store';
 
 describe('device adapters', () => {
   it.each([
@@ -35,5 +35,17 @@ describe('device adapters', () => {
     expect(Object.keys(localStorage).filter((k) => k.startsWith('_quorvane19/'))).toHaveLength(2);
     await store.remove('parentdata');
     expect(await store.get('parentdata')).toBeNull();
+  });
+
+  it('reads and removes a value another store instance wrote, and answers null for one never written', async () => {
+    await new IonicKeyedStore().set('familyData', { lastupdate: 2 });
+    const store = new IonicKeyedStore();
+    expect(localStorage.getItem(localStoreItem('familyData'))).not.toBeNull();
+    expect(await store.get('familyData')).toEqual({ lastupdate: 2 });
+    expect(await store.get('never-written')).toBeNull();
+    await store.remove('never-written');
+    await store.remove('familyData');
+    expect(await new IonicKeyedStore().get('familyData')).toBeNull();
+    expect(localStorage.getItem(localStoreItem('familyData'))).toBeNull();
   });
 });

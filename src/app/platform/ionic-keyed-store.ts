@@ -4,20 +4,46 @@ import { KeyedStore } from './keyed-store';
 
 /** localforage driver names: the web view's local storage, then IndexedDB, then WebSQL. */
 export const KEYED_STORE_DRIVERS = ['localStorageWrapper', 'asyncStorage', 'webSQLStorage'];
+const STORE_NAME = '_quorvane19';
+
+/** The local storage item under which the first driver keeps `key`. */
+export const localStoreItem = (key: string) => `${STORE_NAME}/_ionickv/${key}`;
+
+/** Whether the store's first driver is in use: local storage there and writable (the driver's own test). */
+function localDriverUsed(): boolean {
+  try {
+    if (typeof localStorage === 'undefined' || !localStorage.setItem) return false;
+    try {
+      localStorage.setItem('_localforage_support_test', 'true');
+      localStorage.removeItem('_localforage_support_test');
+      return true;
+    } catch {
+      return localStorage.length > 0;
+    }
+  } catch {
+    return false;
+  }
+}
 
 @Injectable()
 export class IonicKeyedStore extends KeyedStore {
   private ready: Promise<Storage> | null = null;
 
-  /** The store, created once before its first use (its library loads beside the app's start). */
+  /** The store, created once before its first use (its library loads on the first value read or written). */
   private store(): Promise<Storage> {
     if (!this.ready) {
-      this.ready = import('@ionic/storage').then((m) => new m.Storage({ name: '_quorvane19', driverOrder: KEYED_STORE_DRIVERS }).create());
+      this.ready = import('@ionic/storage').then((m) => new m.Storage({ name: STORE_NAME, driverOrder: KEYED_STORE_DRIVERS }).create());
     }
     return this.ready;
   }
 
+  /** A key the first driver does not hold: nothing to read or remove, without loading the library. */
+  private absent(key: string): boolean {
+    return localDriverUsed() && localStorage.getItem(localStoreItem(key)) === null;
+  }
+
   async get(key: string): Promise<any> {
+    if (this.absent(key)) return null;
     return (await this.store()).get(key);
   }
 
@@ -26,6 +52,7 @@ export class IonicKeyedStore extends KeyedStore {
   }
 
   async remove(key: string): Promise<void> {
+    if (this.absent(key)) return;
     await (await this.store()).remove(key);
   }
 }
