@@ -137,6 +137,8 @@ describe('stop time', () => {
     [at(7, 15), '07:15 AM'],
     [new Date(at(14, 5)).toISOString(), '02:05 PM'],
     [String(at(0, 0)), '12:00 AM'],
+    [at(12, 30), '12:30 PM'],
+    [at(23, 59), '11:59 PM'],
     [true, ''],
     [undefined, ''],
     ['not a time', ''],

@@ -1,6 +1,5 @@
 // Which of a child's runs get a card on the home tab today, and the stop time
 // a card shows. Plain functions over the loaded family records.
-import { format } from 'date-fns';
 import { officeDate, officeTime } from '../service/qfs/office-date';
 import {
   BusRecord,
@@ -103,11 +102,15 @@ export function stopTimeOf(run: Pick<LoadedStudentRoute, 'Stop'> | undefined, no
   return stop[day] ? stop[`t${day}`] : undefined;
 }
 
-/** "07:15 AM" in the device's time zone; empty for anything that is not a time. */
+const twoDigits = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "07:15 AM" (the date format "hh:mm a") in the device's time zone; empty for anything that is not a time. */
 export function stopTimeText(value: unknown): string {
   if (typeof value !== 'number' && typeof value !== 'string') return '';
   const d = officeDate(value);
-  return d ? format(d, 'hh:mm a') : '';
+  if (!d) return '';
+  const h = d.getHours();
+  return `${twoDigits(h % 12 || 12)}:${twoDigits(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The first bus whose `id` is the key; nothing for an empty key or no match. */

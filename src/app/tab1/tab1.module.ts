@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
 import { PipesModule } from '../pipe/pipes.module';
@@ -10,7 +9,7 @@ import { TopMenuComponent } from './top-menu/top-menu.component';
 import { IdCardComponent } from './id-card/id-card.component';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, PipesModule, Tab1PageRoutingModule],
+  imports: [CommonModule, IonicModule, PipesModule, Tab1PageRoutingModule],
   declarations: [Tab1Page, TopMenuComponent, IdCardComponent],
 })
 export class Tab1PageModule {}

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Injector, NgZone, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, NgZone, OnDestroy, ViewEncapsulation } from '@angular/core';
 import { AlertController, NavController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, ellipsisVertical, powerOutline } from 'ionicons/icons';
@@ -21,6 +21,7 @@ import {
   temporaryEntryShows,
 } from './run-card';
 import { MenuEntry, TopMenuComponent } from './top-menu/top-menu.component';
+import { EmployeeNamePipe } from '../pipe/employee-name.pipe';
 
 addIcons({
   'ellipsis-horizontal': ellipsisHorizontal,
@@ -43,10 +44,13 @@ export const HEADER_MENU: MenuEntry[] = [{ id: LOGOUT_ROLE, name: 'Logout', icon
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss'],
+  encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
 export class Tab1Page implements OnDestroy {
   private readonly timer: ReturnType<typeof setInterval>;
+  // One instance for every card instead of two pipes per card view.
+  private readonly employeeName = new EmployeeNamePipe();
 
   constructor(
     public qfs: QuorvaneFireService,
@@ -123,6 +127,11 @@ export class Tab1Page implements OnDestroy {
 
   getEmpInfo(key: unknown): EmployeeRecord | undefined {
     return findEmployee(this.qfs.myMessangerUsers, key);
+  }
+
+  /** The attendant's name or phone of a run: the `employeeName` pipe over the bus's `BussUser`. */
+  attendantField(route: LoadedStudentRoute, field: 'name' | 'phone'): any {
+    return this.employeeName.transform(route?.bussRegNo, this.qfs.staticBusses, this.qfs.myMessangerUsers, 'BussUser', field);
   }
 
   /** The attendant's picture of a run, once the bus is loaded and names one. */
