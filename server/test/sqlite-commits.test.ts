@@ -42,6 +42,25 @@ test('writes of one turn commit together, each checked against the writes before
   await store.close();
 });
 
+test('a write the database refuses fails alone, first in its batch or later', async () => {
+  const dir = newDir();
+  const store = new SqliteStore(dir);
+  await store.write([op('Good/seed', 0)]);
+  const schema = new Database(join(dir, 'quorvane.sqlite'));
+  schema.exec("CREATE TRIGGER refuse BEFORE INSERT ON tree WHEN NEW.path LIKE 'Bad/%' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  schema.close();
+  // each list is written in one turn of the event loop, so into one batch
+  const turn = (paths: string[]) => Promise.allSettled(paths.map((p) => Promise.resolve().then(() => store.stage!([op(p, 1)]))));
+  const first = await turn(['Bad/x', 'Good/a', 'Good/b']);
+  const later = await turn(['Good/c', 'Bad/y', 'Good/d']);
+  assert.deepEqual(first.map((o) => o.status), ['rejected', 'fulfilled', 'fulfilled']);
+  assert.deepEqual(later.map((o) => o.status), ['fulfilled', 'rejected', 'fulfilled']);
+  assert.deepEqual((await turn(['Good/e'])).map((o) => o.status), ['fulfilled']);
+  assert.deepEqual(JSON.parse(JSON.stringify(await store.get(['Good']))), { seed: 0, a: 1, b: 1, c: 1, d: 1, e: 1 });
+  assert.equal(await store.get(['Bad']), null);
+  await store.close();
+});
+
 test('under writes that never pause the WAL stays bounded and every write survives a reopen', async () => {
   const dir = newDir();
   const frames = 400;

@@ -133,7 +133,7 @@ export class SqliteStore implements Store {
     this.db.exec(SCHEMA);
     this.migrateLeafRows();
     this.checkpoints = new Checkpointer(this.db, file, options.walFrames);
-    this.writeOps = this.db.transaction(this.writeOps);
+    this.writeOps = this.db.transaction(this.applyOps);
     const d = this.db;
     this.stmts = {
       begin: d.prepare('BEGIN'),
@@ -332,12 +332,20 @@ export class SqliteStore implements Store {
     }
     let batch = this.batch;
     if (!batch) {
+      // The first write of a batch needs no savepoint: if it fails, the transaction holds nothing else.
       this.stmts.begin.run();
+      try {
+        this.applyOps(ops);
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
       let resolve!: () => void;
       let reject!: (err: unknown) => void;
       const done = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)));
-      batch = this.batch = { done, resolve, reject, size: 0 };
+      batch = this.batch = { done, resolve, reject, size: 1 };
       setImmediate(() => this.commitBatch(batch!));
+      return done;
     }
     // A savepoint of its own: a write that fails leaves nothing, and the others in the batch stay.
     try {
@@ -371,7 +379,9 @@ export class SqliteStore implements Store {
     batch.reject(err);
   }
 
-  private writeOps = (ops: WriteOp[]) => {
+  /** Applies the writes in a savepoint of their own (or a transaction, outside a batch). */
+  private writeOps: (ops: WriteOp[]) => void;
+  private applyOps = (ops: WriteOp[]) => {
     const s = this.stmts;
     for (const op of ops) {
       const path = joinPath(op.keys);
@@ -402,7 +412,10 @@ export class SqliteStore implements Store {
         );
         this.upserts.set(n, st);
       }
-      st.run(rows.slice(i, i + n).flat());
+      // a plain loop: Array.prototype.flat costs more than the insert of a small row
+      const args: unknown[] = [];
+      for (let r = i; r < i + n; r++) for (const v of rows[r]) args.push(v);
+      st.run(args);
     }
   }
 
