@@ -19,23 +19,24 @@ interface Match {
 }
 
 const compiled = rules.map((rule) => ({ rule, pattern: rule.path.split('/') }));
+// The rules a path can match, by its first key: those naming that key, and those starting with a wildcard.
+const anyHead = compiled.filter((c) => c.pattern[0].startsWith('$'));
+const byHead = new Map<string, typeof compiled>();
+for (const c of compiled)
+  if (!c.pattern[0].startsWith('$')) byHead.set(c.pattern[0], compiled.filter((o) => o.pattern[0] === c.pattern[0] || anyHead.includes(o)));
 
 /** Rules whose path is `keys`, or (for subtree rules) a prefix of it. */
 function matches(keys: string[]): Match[] {
   const out: Match[] = [];
-  for (const { rule, pattern } of compiled) {
+  for (const { rule, pattern } of (keys.length && byHead.get(keys[0])) || anyHead) {
     if (pattern.length > keys.length) continue;
     if (pattern.length < keys.length && !rule.subtree) continue;
-    const params = dict<string>();
     let ok = true;
-    for (let i = 0; i < pattern.length; i++) {
-      if (pattern[i].startsWith('$')) params[pattern[i].slice(1)] = keys[i];
-      else if (pattern[i] !== keys[i]) {
-        ok = false;
-        break;
-      }
-    }
-    if (ok) out.push({ rule, params, at: keys.slice(0, pattern.length) });
+    for (let i = 0; i < pattern.length && ok; i++) ok = pattern[i].startsWith('$') || pattern[i] === keys[i];
+    if (!ok) continue;
+    const params = dict<string>();
+    for (let i = 0; i < pattern.length; i++) if (pattern[i].startsWith('$')) params[pattern[i].slice(1)] = keys[i];
+    out.push({ rule, params, at: keys.slice(0, pattern.length) });
   }
   return out;
 }
