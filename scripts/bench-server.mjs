@@ -1,7 +1,7 @@
 // npm run bench:server: the service against a bare baseline of the same parts, on loopback, in one run.
 // Three processes: the baseline (scripts/bench-baseline-server.mjs), the service with no listeners, the service
-// with 20,000 listener groups (families of 125 children, four groups a child). The same client measures each in
-// five alternating rounds; figures are medians over rounds (writes) or pooled over rounds (delivery), with the
+// with 20,000 listener groups (families of 125 children, four groups a child). The same client measures each,
+// after a warm-up round, in five alternating rounds; figures are medians over rounds (writes) or pooled over rounds (delivery), with the
 // range of the per-round ratios.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -173,6 +173,8 @@ async function main() {
 
     // 1. Acknowledged writes per second.
     const rates = { base: [], svc: [], busy: [] };
+    // One round each, not counted, so the rounds compare warmed-up processes.
+    for (const w of [baseWriter, svcWriter, busyWriter]) await writeRate(w, 'warm', (k) => `Alteration/kid-a/${k}`);
     for (let r = 0; r < ROUNDS; r++) {
       rates.base.push(await writeRate(baseWriter, r, (k) => `Alteration/kid-a/${k}`));
       rates.svc.push(await writeRate(svcWriter, r, (k) => `Alteration/kid-a/${k}`));
