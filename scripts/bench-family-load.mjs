@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
+import { buildServer, SERVER_ARGS } from './build-server.mjs';
 
 globalThis.WebSocket ??= WebSocket;
 
@@ -115,7 +116,8 @@ const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Mat
 
 /** The backend as `npm start` runs it, on a free port with an empty data dir. */
 async function startServer(dataDir, adminToken) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  buildServer();
+  const child = spawn(process.execPath, SERVER_ARGS, {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, QUORVANE_ADMIN_TOKEN: adminToken, QUORVANE_DEMO: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -11,6 +11,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { adminCaller } from './lib/admin-http.mjs';
+import { buildServer, SERVER_ARGS } from './build-server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 5;
@@ -48,7 +49,7 @@ async function spawnServer(args, env) {
 
 async function startService() {
   const token = randomBytes(18).toString('hex');
-  const srv = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], { QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' });
+  const srv = await spawnServer(SERVER_ARGS, { QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' });
   const call = adminCaller(token);
   const admin = (method, path, body) => call(srv.url, method, path, body);
   /** A signed-in parent with the given children (child keys). */
@@ -138,6 +139,7 @@ async function ownKeyDelays(writer, listeners, pathOf, round) {
 }
 
 async function main() {
+  buildServer();
   console.log('starting the baseline and two service processes...');
   const [base, svc, busy] = await Promise.all([
     spawnServer([join('scripts', 'bench-baseline-server.mjs')], {}),

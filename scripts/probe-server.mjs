@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { buildServer, SERVER_ARGS } from './build-server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILT_IN = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'message', 'encoding'];
@@ -23,7 +24,8 @@ const freePort = () =>
   });
 
 async function startServer(dataDir, port, token) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  buildServer();
+  const proc = spawn(process.execPath, SERVER_ARGS, {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

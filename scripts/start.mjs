@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildServer, SERVER_ARGS } from './build-server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_INDEX = join(ROOT, 'dist/quorvane-parent/browser/index.html');
@@ -37,7 +38,8 @@ if (generatedToken) env.QUORVANE_ADMIN_TOKEN = randomBytes(24).toString('base64u
 const generatedPassword = !env.QUORVANE_DEMO_PASSWORD;
 if (generatedPassword) env.QUORVANE_DEMO_PASSWORD = randomBytes(9).toString('base64url');
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+buildServer();
+const child = spawn(process.execPath, SERVER_ARGS, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
 let out = '';
 child.stdout.setEncoding('utf8').on('data', (chunk) => {
   process.stdout.write(chunk);

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { buildServer, SERVER_ARGS } from '../../scripts/build-server.mjs';
 import { INSTALL_HINT, findChromium } from './chromium.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -30,13 +31,19 @@ export function freePort() {
   });
 }
 
+let serverBuilt = false;
+
 /**
- * Starts `node --import tsx server/src/main.ts` and waits for its
+ * Starts the bundled backend (built once per process) and waits for its
  * "listening on" line. `env` is added to (and overrides) the server's settings.
  */
 export async function startServer({ demo = true, env = {} } = {}) {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
     throw new Error(`no built app in ${APP_DIR}: run "npm run build" first`);
+  }
+  if (!serverBuilt) {
+    buildServer();
+    serverBuilt = true;
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
@@ -62,7 +69,7 @@ export async function startServer({ demo = true, env = {} } = {}) {
   const launch = () =>
     new Promise((ok, fail) => {
       output = '';
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const proc = spawn(process.execPath, SERVER_ARGS, {
         cwd: ROOT,
         env: serverEnv,
         stdio: ['ignore', 'pipe', 'pipe'],

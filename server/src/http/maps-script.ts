@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ApiError, invalid } from '../errors';
+import { SERVER_DIR } from '../server-files';
 
 export const MAPS_PREFIX = '/maps/';
 export const MAPS_SCRIPT_PATH = '/maps/api/js';
@@ -32,7 +33,7 @@ function scriptParts() {
   // Leaflet's CommonJS branch fills a local module: no global L is touched.
   const leaflet = readFileSync(join(leafletDir, 'leaflet.js'), 'utf8');
   const css = readFileSync(join(leafletDir, 'leaflet.css'), 'utf8');
-  const library = readFileSync(require.resolve('./maps-library.js'), 'utf8');
+  const library = readFileSync(join(SERVER_DIR, 'src/http/maps-library.js'), 'utf8');
   parts = {
     head: `(function (leaflet, css, base, callbackName) {
 ${library}

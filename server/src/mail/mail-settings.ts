@@ -1,5 +1,6 @@
 // Settings of the mail worker, with their defaults and their environment variables.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { SERVER_DIR } from '../server-files';
 
 export interface MailSettings {
   /** Folder of the `<template id>.mail` files. */
@@ -24,7 +25,7 @@ export interface MailSettings {
 }
 
 export const defaultMailSettings: MailSettings = {
-  templatesDir: resolve(__dirname, '../../mail-templates'),
+  templatesDir: join(SERVER_DIR, 'mail-templates'),
   // The app's registration and no-reply senders.
   senders: ['registration@quorvane.test', 'no-reply@quorvane.test'],
   maxRecipients: 10,
