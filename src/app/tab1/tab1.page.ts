@@ -31,6 +31,8 @@ addIcons({
 
 /** Redraw interval of the page, ms. */
 export const REDRAW_MS = 1000;
+/** User Timing mark set at the start of each redraw (only the latest is kept), for performance tools. */
+export const REDRAW_MARK = 'home-redraw';
 
 export const LOGOUT_ROLE = 3;
 /** Closing roles of the ID-card actions; the menu offers no entry for them. */
@@ -70,6 +72,8 @@ export class Tab1Page implements OnDestroy {
   }
 
   redraw(): void {
+    performance.clearMarks(REDRAW_MARK);
+    performance.mark(REDRAW_MARK);
     try {
       this.cdr.detectChanges();
     } catch (err) {
