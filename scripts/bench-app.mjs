@@ -49,37 +49,55 @@ function deviceTime() {
   return d;
 }
 
-// Watches run cards appear and the long tasks that made them (installed before the app runs).
+// The home tab's card draw, measured in the page: a draw starts at the home
+// tab's redraw (its change detection, marked "home-redraw" by the page) in which
+// run cards appeared, and ends once the frame showing them has been rendered (a
+// message posted from that frame's animation callback, which runs after its
+// style, layout and paint). The family's data is there by then: the redraw is
+// what turns it into cards. Start-up, sign-in and route work before it does not
+// count. When cards come in several redraws, their draws add up.
 const WATCH_CARDS = () => {
   const w = window;
   // The page's clock is faked for the device time; keep the real one for timings.
-  const now = performance.now.bind(performance);
+  const real = performance;
+  const now = real.now.bind(real);
+  const frame = requestAnimationFrame.bind(w);
+  // The faked clock's performance drops marks: let the page's reach the real timeline.
+  let faked;
+  Object.defineProperty(w, 'performance', {
+    configurable: true,
+    get: () => faked ?? real,
+    set: (p) => {
+      faked = p;
+      p.mark = real.mark.bind(real);
+      p.clearMarks = real.clearMarks.bind(real);
+    },
+  });
   w.__cards = [];
-  w.__long = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     const n = document.querySelectorAll('.run-card').length;
     const last = w.__cards[w.__cards.length - 1];
-    if (n && (!last || last[1] !== n)) w.__cards.push([now(), n]);
+    if (!n || (last && last.count === n)) return;
+    const seen = now();
+    // The page keeps only its latest mark: the redraw that is adding these cards.
+    const start = real.getEntriesByName('home-redraw', 'mark').pop()?.startTime ?? seen;
+    const card = { count: n, start, painted: null };
+    w.__cards.push(card);
+    frame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => (card.painted = now());
+      c.port2.postMessage(0);
+    });
   }).observe(document, { childList: true, subtree: true });
 };
 
-/** The draw of the first `count` cards: the long tasks in which cards appeared (a short task counts as its gap to the frame). */
+/** The draw of the first `count` cards: from each redraw that added cards to its frame, summed up to `count` cards. */
 const drawTime = (page, count) =>
   page.evaluate(async (count) => {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const w = window;
-    const marks = w.__cards.filter((c, i) => i === 0 || w.__cards[i - 1][1] < count);
-    let total = 0;
-    const used = new Set();
-    for (const [t] of marks) {
-      const task = w.__long.find(([s, d]) => s <= t && t <= s + d + 1);
-      if (task && !used.has(task[0])) {
-        used.add(task[0]);
-        total += task[1];
-      }
-    }
-    return { total, passes: marks.length, long: used.size };
+    const draws = w.__cards.filter((c, i) => i === 0 || w.__cards[i - 1].count < count);
+    while (draws.some((c) => c.painted === null)) await new Promise((r) => setTimeout(r, 20));
+    return { total: draws.reduce((s, c) => s + c.painted - c.start, 0), passes: draws.length };
   }, count);
 
 async function phonePage(context, rate) {
@@ -252,7 +270,7 @@ async function main() {
       const r40 = [];
       for (let i = 0; i < RUNS; i++) r40.push(await restored(context, server, rate, 40, time));
       line(`${rate}x restored sign-in to 40 run cards`, ms(median(r40.map((r) => r.toCards))));
-      line(`${rate}x home tab first draw, 40 cards (long tasks that drew them)`, ms(median(r40.map((r) => r.draw.total))));
+      line(`${rate}x home tab first draw, 40 cards (redraw to painted frame)`, ms(median(r40.map((r) => r.draw.total))));
       await context.close();
     }
     await browser.close();

@@ -126,6 +126,18 @@ describe('Tab1Page', () => {
     expect(qfs.removeAlterTrips).toHaveBeenCalledWith(qfs.parentStudent[0], expired);
   });
 
+  it('keeps each card at a redraw and shows the data as it is then', () => {
+    const { el, text } = open();
+    const cards = Array.from(el.querySelectorAll('.run-card'));
+    qfs.myMessangerUsers[0].name = 'Mona B';
+    qfs.parentStudent[0].routes.find((r) => r.key === 'pm')!.Route.name = 'North PM 2';
+    vi.advanceTimersByTime(1000);
+    expect(Array.from(el.querySelectorAll('.run-card'))).toEqual(cards);
+    expect(text('.route-name')).toEqual(['North PM 2', 'North AM']);
+    expect(text('.attendant-name')).toEqual(['Mona B', 'Mona B']);
+    expect(el.querySelector('.call-button')!.getAttribute('aria-label')).toBe('Call Mona B');
+  });
+
   it('shows an empty attendant and a call link without a number while the bus is not loaded', () => {
     qfs.staticBusses = [];
     const { el, text } = open();

@@ -22,6 +22,19 @@ import {
 } from './run-card';
 import { MenuEntry, TopMenuComponent } from './top-menu/top-menu.component';
 import { EmployeeNamePipe } from '../pipe/employee-name.pipe';
+import { OrderByPipe } from '../pipe/order-by.pipe';
+import { OrderByRouteTypesPipe } from '../pipe/order-by-route-types.pipe';
+
+/** What one run card shows, worked out once per redraw. */
+export interface RunCard {
+  child: ParentStudent;
+  run: LoadedStudentRoute;
+  stopTime: string;
+  attendant: any;
+  picture: string | undefined;
+  callLabel: string;
+  callHref: string;
+}
 
 addIcons({
   'ellipsis-horizontal': ellipsisHorizontal,
@@ -31,6 +44,8 @@ addIcons({
 
 /** Redraw interval of the page, ms. */
 export const REDRAW_MS = 1000;
+/** User Timing mark set at the start of each redraw (only the latest is kept), for performance tools. */
+export const REDRAW_MARK = 'home-redraw';
 
 export const LOGOUT_ROLE = 3;
 /** Closing roles of the ID-card actions; the menu offers no entry for them. */
@@ -51,6 +66,10 @@ export class Tab1Page implements OnDestroy {
   private readonly timer: ReturnType<typeof setInterval>;
   // One instance for every card instead of two pipes per card view.
   private readonly employeeName = new EmployeeNamePipe();
+  private readonly orderBy = new OrderByPipe();
+  private readonly orderByRouteTypes = new OrderByRouteTypesPipe();
+  // One card object per run object, so the list keeps each card's view.
+  private readonly cards = new WeakMap<LoadedStudentRoute, RunCard>();
 
   constructor(
     public qfs: QuorvaneFireService,
@@ -70,6 +89,8 @@ export class Tab1Page implements OnDestroy {
   }
 
   redraw(): void {
+    performance.clearMarks(REDRAW_MARK);
+    performance.mark(REDRAW_MARK);
     try {
       this.cdr.detectChanges();
     } catch (err) {
@@ -83,6 +104,32 @@ export class Tab1Page implements OnDestroy {
 
   get registrationButton(): RegistrationButton | null {
     return registrationCard(this.qfs.regStatus, this.qfs.parentStudent);
+  }
+
+  /**
+   * The run cards in order: children through the `orderBy` pipe, each child's
+   * runs through `orderbyroutetypes`, the runs that pass the three tests.
+   */
+  runCards(): RunCard[] {
+    const cards: RunCard[] = [];
+    for (const child of this.orderBy.transform(this.qfs.parentStudent, 'studentid') ?? []) {
+      for (const run of this.orderByRouteTypes.transform(child?.routes) ?? []) {
+        if (!this.showsRun(run, child)) continue;
+        let card = this.cards.get(run);
+        if (!card) this.cards.set(run, (card = {} as RunCard));
+        const attendant = this.attendantField(run, 'name');
+        const phone = this.attendantField(run, 'phone');
+        card.child = child;
+        card.run = run;
+        card.stopTime = this.stopTime(run);
+        card.attendant = attendant;
+        card.picture = this.attendantPicture(run);
+        card.callLabel = ('Call ' + (attendant ?? '')).trim();
+        card.callHref = 'tel:' + (phone ?? '');
+        cards.push(card);
+      }
+    }
+    return cards;
   }
 
   /** Route test (`isStop` false) or stop test (`isStop` true) of a run for the service's weekday. */
