@@ -103,6 +103,7 @@ const pct = (xs, p) => {
 const median = (xs) => pct(xs, 50);
 const fmt = (x, d = 1) => x.toFixed(d);
 const range = (xs, d = 2) => `${fmt(Math.min(...xs), d)}-${fmt(Math.max(...xs), d)}`;
+const rotated = (xs, by) => xs.map((_, i) => xs[(i + by) % xs.length]);
 const check = (ok, target) => `${ok ? 'meets' : 'MISSES'} ${target}`;
 
 /** Sequential acknowledged writes per second. */
@@ -178,9 +179,9 @@ async function main() {
     // One round each, not counted, so the rounds compare warmed-up processes.
     for (const w of [baseWriter, svcWriter, busyWriter]) await writeRate(w, 'warm', (k) => `Alteration/kid-a/${k}`);
     for (let r = 0; r < ROUNDS; r++) {
-      rates.base.push(await writeRate(baseWriter, r, (k) => `Alteration/kid-a/${k}`));
-      rates.svc.push(await writeRate(svcWriter, r, (k) => `Alteration/kid-a/${k}`));
-      rates.busy.push(await writeRate(busyWriter, r, (k) => `Alteration/kid-a/${k}`));
+      // Each round starts with another system, so none always runs right after the same one.
+      const systems = [['base', baseWriter], ['svc', svcWriter], ['busy', busyWriter]];
+      for (const [name, writer] of rotated(systems, r)) rates[name].push(await writeRate(writer, r, (k) => `Alteration/kid-a/${k}`));
     }
     const vsBase = rates.svc.map((x, i) => x / rates.base[i]);
     const vsNone = rates.busy.map((x, i) => x / rates.svc[i]);
@@ -191,8 +192,8 @@ async function main() {
     const baseMany = await manyOf(base.url, null);
     const many = { base: [], svc: [] };
     for (let r = 0; r < ROUNDS; r++) {
-      many.base.push(await concurrentRate(baseMany, r, (k) => `Alteration/kid-a/${k}`));
-      many.svc.push(await concurrentRate(svcMany, r, (k) => `Alteration/kid-a/${k}`));
+      for (const [name, conns] of rotated([['base', baseMany], ['svc', svcMany]], r))
+        many[name].push(await concurrentRate(conns, r, (k) => `Alteration/kid-a/${k}`));
     }
     const manyVsBase = many.svc.map((x, i) => x / many.base[i]);
 
