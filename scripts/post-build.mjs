@@ -11,9 +11,19 @@ const BROWSER = join(OUT, 'browser');
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf']);
 const MIN_BYTES = 1024;
 
-// What the first screens draw. Always: the shell, the splash page and its loading indicator.
+const IONIC_ESM = 'node_modules/@ionic/core/dist/esm/';
+
+/** What the screen kit's shell loads once it is drawn (tap handling, keyboard, focus, back button, swipe back), read from its source. */
+function shellHelpers() {
+  const text = readFileSync(join(ROOT, IONIC_ESM, 'ion-app_8.entry.js'), 'utf8');
+  return [...text.matchAll(/import\('\.\/([^']+\.js)'\)/g)].map((m) => m[1]).filter((f) => !f.startsWith('status-tap')).map((f) => IONIC_ESM + f);
+}
+
+// What the first screens draw. Always: the shell (and what it loads once drawn), the splash
+// page and its loading indicator, and the device plugins the start calls on the web.
 const ALWAYS = {
-  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts'],
+  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
+    'node_modules/@capacitor/network/dist/esm/web.js', 'node_modules/@capacitor/splash-screen/dist/esm/web.js'],
   tags: ['ion-app', 'ion-router-outlet', 'ion-content', 'ion-loading', 'ion-spinner', 'ion-backdrop'],
 };
 // With a stored sign-in: the tab bar and the home tab.
@@ -59,24 +69,33 @@ function preloads(stats) {
   };
   const initial = staticClosure(Object.keys(outputs).filter((f) => /^(main|polyfills)-[A-Z0-9]+\.js$/.test(f)), new Set());
   const bundles = ionicBundles();
-  const files = (set) => {
+  const files = (...sets) => {
     const start = [];
-    for (const m of set.modules) {
+    for (const m of sets.flatMap((s) => s.modules)) {
       const f = chunkOf.get(m);
       if (!f) throw new Error(`no chunk holds ${m}`);
       start.push(f);
     }
-    for (const tag of set.tags) {
+    for (const tag of sets.flatMap((s) => s.tags)) {
       const bundle = bundles.get(tag);
       const f = bundle && chunkOf.get(`node_modules/@ionic/core/dist/esm/${bundle}.entry.js`);
       if (!f) throw new Error(`no chunk holds the component ${tag}`);
       start.push(f);
     }
-    return [...staticClosure(start, new Set())].filter((f) => !initial.has(f)).sort();
+    const loaded = staticClosure(start, new Set(initial));
+    // A chunk that only re-exports what is already loading (the target of a dynamic import) is loaded with it.
+    for (const f of [...loaded]) {
+      for (const i of outputs[f]?.imports ?? []) {
+        const d = outputs[i.path];
+        if (i.kind !== 'dynamic-import' || !d || loaded.has(i.path) || Object.keys(d.inputs ?? {}).length) continue;
+        if ((d.imports ?? []).every((j) => j.kind !== 'import-statement' || loaded.has(j.path))) loaded.add(i.path);
+      }
+    }
+    return [...loaded].filter((f) => !initial.has(f)).sort();
   };
   const always = files(ALWAYS);
   const without = (list) => list.filter((f) => !always.includes(f));
-  return { always, signedIn: without(files(SIGNED_IN)), newUser: without(files(NEW_USER)) };
+  return { always, signedIn: without(files(ALWAYS, SIGNED_IN)), newUser: without(files(ALWAYS, NEW_USER)) };
 }
 
 /**
