@@ -19,23 +19,24 @@ function shellHelpers() {
   return [...text.matchAll(/import\('\.\/([^']+\.js)'\)/g)].map((m) => m[1]).filter((f) => !f.startsWith('status-tap')).map((f) => IONIC_ESM + f);
 }
 
-// What the first screens draw. Always: the shell (and what it loads once drawn), the splash
-// page and its loading indicator, and the device plugins the start calls on the web.
+// What the first screens draw (their screen-kit tags are listed in src/app/first-screen-tags.json).
+// Always: the shell (and what it loads once drawn), the splash page and its loading indicator, and
+// the device plugins the start calls on the web. With a stored sign-in: the tab bar and the home
+// tab. Without one: the welcome slides.
+const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/first-screen-tags.json'), 'utf8'));
 const ALWAYS = {
   modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
     'node_modules/@capacitor/network/dist/esm/web.js', 'node_modules/@capacitor/splash-screen/dist/esm/web.js'],
-  tags: ['ion-app', 'ion-router-outlet', 'ion-content', 'ion-loading', 'ion-spinner', 'ion-backdrop'],
+  tags: TAGS.always,
 };
-// With a stored sign-in: the tab bar and the home tab.
 const SIGNED_IN = {
-  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts'],
-  tags: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-badge', 'ion-icon', 'ion-label', 'ion-header', 'ion-toolbar', 'ion-title',
-    'ion-buttons', 'ion-button', 'ion-card', 'ion-card-header', 'ion-item', 'ion-avatar', 'ion-note', 'ion-ripple-effect'],
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts',
+    'node_modules/@capacitor/geolocation/dist/esm/web.js'],
+  tags: TAGS.signedIn,
 };
-// Without one: the welcome slides.
 const NEW_USER = {
   modules: ['src/app/info-slider/info-slider.module.ts'],
-  tags: ['ion-button', 'ion-icon', 'ion-ripple-effect'],
+  tags: TAGS.newUser,
 };
 /** The keyed store's item holding the stored sign-in (store `_quorvane19`, localStorage driver). */
 const SIGN_IN_ITEM = '_quorvane19/_ionickv/parentdata';

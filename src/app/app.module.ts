@@ -1,13 +1,15 @@
 import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, Router } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
+import { HELD_DEFINITIONS } from './first-screen-elements';
+import { browserIdle, firstScreenShown } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
@@ -26,6 +28,11 @@ export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The screen kit registers its components in one task, the root component starts in the next.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // The screen kit's elements no first screen draws are defined once the first screen is shown.
+    provideAppInitializer(() => {
+      const held = inject(HELD_DEFINITIONS);
+      firstScreenShown(inject(Router).events, () => browserIdle(0), 15000).subscribe(() => held.release());
+    }),
     // The data service (its chunk fetched beside this one) starts its sign-in check before the first navigation.
     provideAppInitializer(() => inject(DATA_SERVICE)().then(() => undefined)),
   ],
