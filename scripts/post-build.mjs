@@ -100,35 +100,26 @@ function preloads(stats) {
 }
 
 /**
- * The announcing script: after the first paint (so the boot splash is not held
- * up), the chunks every start needs and those of the screen the stored sign-in leads to.
- */
-function announce(html, { always, signedIn, newUser }) {
-  const choose =
-    `<script data-first-screen>(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
-    `var f=${JSON.stringify(always)}.concat(s?${JSON.stringify(signedIn)}:${JSON.stringify(newUser)});` +
-    `requestAnimationFrame(function(){setTimeout(function(){f.forEach(function(h){` +
-    `var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})})})()</script>`;
-  html = html.replace(/<script data-first-screen>.*?<\/script>/gs, '');
-  return html.replace('</head>', `${choose}</head>`);
-}
-
-/**
  * The entry scripts are fetched and run once the boot splash has been drawn (its
  * inline logo decoded, then a frame): the parent sees it before the app's start
- * takes the main thread. Each entry runs in a task of its own, in order.
+ * takes the main thread. Each entry runs in a task of its own, in order. The
+ * chunks every start needs, and those of the screen the stored sign-in leads to,
+ * are announced right after the entries, largest first, so the largest files are
+ * on their way first.
  */
-function startAfterSplash(html) {
+function startAfterSplash(html, { always, signedIn, newUser }, size) {
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
   if (!tags.length) return html;
   const entries = tags.map((m) => m[1]);
   for (const m of tags) html = html.replace(m[0], '');
-  html = html.replace(/<script data-entry>.*?<\/script>/gs, '');
+  const largestFirst = (list) => JSON.stringify([...list].sort((x, y) => size(y) - size(x)));
   const start =
-    `<script data-entry>(function(){var s=${JSON.stringify(entries)},d=document,started=false;` +
+    `<script data-entry>(function(){var s=${JSON.stringify(entries)},d=document,started=false,u=null;` +
+    `try{u=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
+    `var f=${largestFirst(entries)}.concat(${largestFirst(always)},u?${largestFirst(signedIn)}:${largestFirst(newUser)});` +
     `function add(tag,attrs){var e=d.createElement(tag);for(var k in attrs)e[k]=attrs[k];d.head.appendChild(e);return e}` +
     `function next(i){if(i<s.length)add('script',{type:'module',src:s[i],onload:function(){next(i+1)},onerror:function(){next(i+1)}})}` +
-    `function go(){if(started)return;started=true;s.forEach(function(src){add('link',{rel:'modulepreload',href:src})});next(0)}` +
+    `function go(){if(started)return;started=true;f.forEach(function(h){add('link',{rel:'modulepreload',href:h})});next(0)}` +
     `function drawn(){requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,300)}` +
     `var img=d.querySelector('.boot-splash img');if(img&&img.decode)img.decode().then(drawn,drawn);else drawn()})()</script>`;
   return html.replace('</body>', `${start}</body>`);
@@ -168,7 +159,8 @@ function compressAll() {
 const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
 const indexPath = join(BROWSER, 'index.html');
 const lists = preloads(stats);
-writeFileSync(indexPath, startAfterSplash(announce(readFileSync(indexPath, 'utf8'), lists)));
+const size = (f) => stats.outputs[f]?.bytes ?? 0;
+writeFileSync(indexPath, startAfterSplash(readFileSync(indexPath, 'utf8'), lists, size));
 const { raw, br } = compressAll();
 console.log(
   `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +

@@ -9,6 +9,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
 import { HELD_DEFINITIONS } from './first-screen-elements';
+import { provideScreenKit } from './first-screen-kit';
 import { browserIdle, firstScreenShown } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
 
@@ -18,7 +19,7 @@ export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
+  imports: [BrowserModule, IonicModule, AppRoutingModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
@@ -26,7 +27,8 @@ export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 
     provideTranslateService(TRANSLATIONS),
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The screen kit registers its components in one task, the root component starts in the next.
+    // The screen kit defines its elements in the task after this one, the root component starts in the next.
+    ...provideScreenKit(),
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // The screen kit's elements no first screen draws are defined once the first screen is shown.
     provideAppInitializer(() => {
