@@ -1,7 +1,8 @@
 import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { ViewportScroller } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
-import { RouteReuseStrategy, Router } from '@angular/router';
+import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -10,12 +11,34 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
 import { HELD_DEFINITIONS } from './first-screen-elements';
 import { provideScreenKit } from './first-screen-kit';
-import { browserIdle, firstScreenShown } from './first-screen-preloading';
+import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
 export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
 export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 'en' };
+
+/**
+ * The window's scrolling for the router. The window itself never scrolls (pages scroll
+ * inside their content) and no scroll position is restored, so the position the router
+ * notes at each navigation is read as the top-left corner instead of from the window,
+ * which would make the browser lay out the page in the middle of the navigation.
+ */
+export class WindowScroller implements ViewportScroller {
+  setOffset(): void {}
+  getScrollPosition(): [number, number] {
+    return [0, 0];
+  }
+  scrollToPosition(position: [number, number], options?: ScrollOptions): void {
+    window.scrollTo({ ...options, left: position[0], top: position[1] });
+  }
+  scrollToAnchor(anchor: string, options?: ScrollOptions): void {
+    document.getElementById(anchor)?.scrollIntoView(options);
+  }
+  setHistoryScrollRestoration(scrollRestoration: 'auto' | 'manual'): void {
+    history.scrollRestoration = scrollRestoration;
+  }
+}
 
 @NgModule({
   declarations: [AppComponent],
@@ -27,13 +50,14 @@ export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 
     provideTranslateService(TRANSLATIONS),
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: ViewportScroller, useClass: WindowScroller },
     // The screen kit defines its elements in the task after this one, the root component starts in the next.
     ...provideScreenKit(),
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // The screen kit's elements no first screen draws are defined once the first screen is shown.
     provideAppInitializer(() => {
       const held = inject(HELD_DEFINITIONS);
-      firstScreenShown(inject(Router).events, () => browserIdle(0), 15000).subscribe(() => held.release());
+      inject(FIRST_SCREEN_SHOWN).subscribe(() => held.release());
     }),
     // The data service (its chunk fetched beside this one) starts its sign-in check before the first navigation.
     provideAppInitializer(() => inject(DATA_SERVICE)().then(() => undefined)),
