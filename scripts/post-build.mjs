@@ -105,7 +105,7 @@ function preloads(stats) {
  * takes the main thread. Each entry runs in a task of its own, in order. The
  * chunks every start needs, and those of the screen the stored sign-in leads to,
  * are announced right after the entries, largest first, so the largest files are
- * on their way first.
+ * on their way first (a few per task: each announcement starts a request).
  */
 function startAfterSplash(html, { always, signedIn, newUser }, size) {
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
@@ -119,7 +119,8 @@ function startAfterSplash(html, { always, signedIn, newUser }, size) {
     `var f=${largestFirst(entries)}.concat(${largestFirst(always)},u?${largestFirst(signedIn)}:${largestFirst(newUser)});` +
     `function add(tag,attrs){var e=d.createElement(tag);for(var k in attrs)e[k]=attrs[k];d.head.appendChild(e);return e}` +
     `function next(i){if(i<s.length)add('script',{type:'module',src:s[i],onload:function(){next(i+1)},onerror:function(){next(i+1)}})}` +
-    `function go(){if(started)return;started=true;f.forEach(function(h){add('link',{rel:'modulepreload',href:h})});next(0)}` +
+    `function announce(i){f.slice(i,i+8).forEach(function(h){add('link',{rel:'modulepreload',href:h})});if(i+8<f.length)setTimeout(function(){announce(i+8)})}` +
+    `function go(){if(started)return;started=true;announce(0);next(0)}` +
     `function drawn(){requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,300)}` +
     `var img=d.querySelector('.boot-splash img');if(img&&img.decode)img.decode().then(drawn,drawn);else drawn()})()</script>`;
   return html.replace('</body>', `${start}</body>`);
