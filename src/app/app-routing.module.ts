@@ -1,22 +1,14 @@
 import { NgModule } from '@angular/core';
-import { CanActivateFn, RouterModule, Routes, UrlMatcher } from '@angular/router';
+import { CanActivateFn, RouterModule, Routes } from '@angular/router';
 import { FirstScreenPreloading } from './first-screen-preloading';
 
 /** A page is activated in a task after the one that loaded it, so the browser can draw and take input in between. */
 export const nextTask: CanActivateFn = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));
 
-/**
- * The splash page's addresses, / (where the app starts) and /first (where the sign-in check
- * sends it): one route, so going from one to the other keeps the page shown.
- */
-export const splashPage: UrlMatcher = (segments) => {
-  if (segments.length === 0) return { consumed: [] };
-  return segments[0].path === 'first' ? { consumed: [segments[0]] } : null;
-};
-
 // Root routes: each page module loads on first use, and all are preloaded once the first screen is shown.
 const pages: Routes = [
-  { matcher: splashPage, loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
+  { path: 'first', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
+  { path: '', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
   { path: 'main', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
   { path: 'signin', loadChildren: () => import('./usermanagement/signin/signin.module').then((m) => m.SigninPageModule) },
   { path: 'signup', loadChildren: () => import('./usermanagement/signup/signup.module').then((m) => m.SignupPageModule) },
