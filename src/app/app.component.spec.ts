@@ -1,5 +1,4 @@
 import { Platform } from '@ionic/angular';
-import { Subject, of, type Observable } from 'rxjs';
 import { vi } from 'vitest';
 
 import { AppComponent } from './app.component';
@@ -8,13 +7,13 @@ import { QuorvaneFireService } from './service/qfs/quorvane.service';
 import { environment } from '../environments/environment';
 
 describe('AppComponent', () => {
-  async function create(native = false, firstScreenShown: Observable<unknown> = of(true)) {
+  async function create(native = false) {
     const push = new FakePushClient();
     const qfs = { push, presentToast: vi.fn(async () => {}) };
     const hide = vi.fn(async () => {});
     const setStyle = vi.fn(async () => {});
     const platform = { ready: () => Promise.resolve('dom') } as unknown as Platform;
-    new AppComponent(async () => qfs as unknown as QuorvaneFireService, platform, { hide }, { setStyle }, () => native, firstScreenShown);
+    new AppComponent(async () => qfs as unknown as QuorvaneFireService, platform, { hide }, { setStyle }, () => native);
     await new Promise((resolve) => setTimeout(resolve, 0));
     return { push, qfs, hide, setStyle };
   }
@@ -29,16 +28,6 @@ describe('AppComponent', () => {
       ['setSubscription', true],
       ['endInit'],
     ]);
-  });
-
-  it('starts the push client only once the first screen is shown', async () => {
-    const shown = new Subject<void>();
-    const { push, hide } = await create(false, shown);
-    expect(hide).toHaveBeenCalled();
-    expect(push.calls).toEqual([]);
-    shown.next();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(push.calls.map((c) => c[0])).toEqual(['startInit', 'inFocusDisplaying', 'setSubscription', 'endInit']);
   });
 
   it('sets the status bar style on a device', async () => {

@@ -3,10 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
-import { Observable, take } from 'rxjs';
 
 import { environment } from '../environments/environment';
-import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
 import type { QuorvaneFireService } from './service/qfs/quorvane.service';
 
 /** The device's splash screen and status bar (app-wide single instances). */
@@ -50,7 +48,6 @@ export class AppComponent {
     @Inject(SPLASH_SCREEN) private splashScreen: Pick<SplashScreenPlugin, 'hide'>,
     @Inject(STATUS_BAR) private statusBar: Pick<StatusBarPlugin, 'setStyle'>,
     @Inject(IS_NATIVE) private isNative: () => boolean,
-    @Inject(FIRST_SCREEN_SHOWN) private firstScreenShown: Observable<unknown>,
   ) {
     this.initializeApp();
   }
@@ -61,8 +58,7 @@ export class AppComponent {
         this.statusBar.setStyle({ style: Style.Default }).catch((err) => console.warn('status bar', err));
       }
       this.splashScreen.hide().catch((err) => console.warn('splash screen', err));
-      // The push client starts once the first screen is shown: the start has the browser to itself until then.
-      this.firstScreenShown.pipe(take(1)).subscribe(() => this.dataService().then((qfs) => this.startPush(qfs)));
+      return this.platform.ready().then(() => this.dataService().then((qfs) => this.startPush(qfs)));
     });
   }
 
