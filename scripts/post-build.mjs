@@ -11,21 +11,32 @@ const BROWSER = join(OUT, 'browser');
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf']);
 const MIN_BYTES = 1024;
 
-// What the first screens draw. Always: the shell, the splash page and its loading indicator.
+const IONIC_ESM = 'node_modules/@ionic/core/dist/esm/';
+
+/** What the screen kit's shell loads once it is drawn (tap handling, keyboard, focus, back button, swipe back), read from its source. */
+function shellHelpers() {
+  const text = readFileSync(join(ROOT, IONIC_ESM, 'ion-app_8.entry.js'), 'utf8');
+  return [...text.matchAll(/import\('\.\/([^']+\.js)'\)/g)].map((m) => m[1]).filter((f) => !f.startsWith('status-tap')).map((f) => IONIC_ESM + f);
+}
+
+// What the first screens draw (their screen-kit tags are listed in src/app/first-screen-tags.json).
+// Always: the shell (and what it loads once drawn), the splash page and its loading indicator, and
+// the device plugins the start calls on the web. With a stored sign-in: the tab bar and the home
+// tab. Without one: the welcome slides.
+const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/first-screen-tags.json'), 'utf8'));
 const ALWAYS = {
-  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts'],
-  tags: ['ion-app', 'ion-router-outlet', 'ion-content', 'ion-loading', 'ion-spinner', 'ion-backdrop'],
+  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
+    'node_modules/@capacitor/network/dist/esm/web.js', 'node_modules/@capacitor/splash-screen/dist/esm/web.js'],
+  tags: TAGS.always,
 };
-// With a stored sign-in: the tab bar and the home tab.
 const SIGNED_IN = {
-  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts'],
-  tags: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-badge', 'ion-icon', 'ion-label', 'ion-header', 'ion-toolbar', 'ion-title',
-    'ion-buttons', 'ion-button', 'ion-card', 'ion-card-header', 'ion-item', 'ion-avatar', 'ion-note', 'ion-ripple-effect'],
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts',
+    'node_modules/@capacitor/geolocation/dist/esm/web.js'],
+  tags: TAGS.signedIn,
 };
-// Without one: the welcome slides.
 const NEW_USER = {
   modules: ['src/app/info-slider/info-slider.module.ts'],
-  tags: ['ion-button', 'ion-icon', 'ion-ripple-effect'],
+  tags: TAGS.newUser,
 };
 /** The keyed store's item holding the stored sign-in (store `_quorvane19`, localStorage driver). */
 const SIGN_IN_ITEM = '_quorvane19/_ionickv/parentdata';
@@ -59,56 +70,57 @@ function preloads(stats) {
   };
   const initial = staticClosure(Object.keys(outputs).filter((f) => /^(main|polyfills)-[A-Z0-9]+\.js$/.test(f)), new Set());
   const bundles = ionicBundles();
-  const files = (set) => {
+  const files = (...sets) => {
     const start = [];
-    for (const m of set.modules) {
+    for (const m of sets.flatMap((s) => s.modules)) {
       const f = chunkOf.get(m);
       if (!f) throw new Error(`no chunk holds ${m}`);
       start.push(f);
     }
-    for (const tag of set.tags) {
+    for (const tag of sets.flatMap((s) => s.tags)) {
       const bundle = bundles.get(tag);
       const f = bundle && chunkOf.get(`node_modules/@ionic/core/dist/esm/${bundle}.entry.js`);
       if (!f) throw new Error(`no chunk holds the component ${tag}`);
       start.push(f);
     }
-    return [...staticClosure(start, new Set())].filter((f) => !initial.has(f)).sort();
+    const loaded = staticClosure(start, new Set(initial));
+    // A chunk that only re-exports what is already loading (the target of a dynamic import) is loaded with it.
+    for (const f of [...loaded]) {
+      for (const i of outputs[f]?.imports ?? []) {
+        const d = outputs[i.path];
+        if (i.kind !== 'dynamic-import' || !d || loaded.has(i.path) || Object.keys(d.inputs ?? {}).length) continue;
+        if ((d.imports ?? []).every((j) => j.kind !== 'import-statement' || loaded.has(j.path))) loaded.add(i.path);
+      }
+    }
+    return [...loaded].filter((f) => !initial.has(f)).sort();
   };
   const always = files(ALWAYS);
   const without = (list) => list.filter((f) => !always.includes(f));
-  return { always, signedIn: without(files(SIGNED_IN)), newUser: without(files(NEW_USER)) };
-}
-
-/**
- * The announcing script: after the first paint (so the boot splash is not held
- * up), the chunks every start needs and those of the screen the stored sign-in leads to.
- */
-function announce(html, { always, signedIn, newUser }) {
-  const choose =
-    `<script data-first-screen>(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
-    `var f=${JSON.stringify(always)}.concat(s?${JSON.stringify(signedIn)}:${JSON.stringify(newUser)});` +
-    `requestAnimationFrame(function(){setTimeout(function(){f.forEach(function(h){` +
-    `var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})})})()</script>`;
-  html = html.replace(/<script data-first-screen>.*?<\/script>/gs, '');
-  return html.replace('</head>', `${choose}</head>`);
+  return { always, signedIn: without(files(ALWAYS, SIGNED_IN)), newUser: without(files(ALWAYS, NEW_USER)) };
 }
 
 /**
  * The entry scripts are fetched and run once the boot splash has been drawn (its
  * inline logo decoded, then a frame): the parent sees it before the app's start
- * takes the main thread. Each entry runs in a task of its own, in order.
+ * takes the main thread. Each entry runs in a task of its own, in order. The
+ * chunks every start needs, and those of the screen the stored sign-in leads to,
+ * are announced right after the entries, largest first, so the largest files are
+ * on their way first (a few per task: each announcement starts a request).
  */
-function startAfterSplash(html) {
+function startAfterSplash(html, { always, signedIn, newUser }, size) {
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
   if (!tags.length) return html;
   const entries = tags.map((m) => m[1]);
   for (const m of tags) html = html.replace(m[0], '');
-  html = html.replace(/<script data-entry>.*?<\/script>/gs, '');
+  const largestFirst = (list) => JSON.stringify([...list].sort((x, y) => size(y) - size(x)));
   const start =
-    `<script data-entry>(function(){var s=${JSON.stringify(entries)},d=document,started=false;` +
+    `<script data-entry>(function(){var s=${JSON.stringify(entries)},d=document,started=false,u=null;` +
+    `try{u=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
+    `var f=${largestFirst(entries)}.concat(${largestFirst(always)},u?${largestFirst(signedIn)}:${largestFirst(newUser)});` +
     `function add(tag,attrs){var e=d.createElement(tag);for(var k in attrs)e[k]=attrs[k];d.head.appendChild(e);return e}` +
     `function next(i){if(i<s.length)add('script',{type:'module',src:s[i],onload:function(){next(i+1)},onerror:function(){next(i+1)}})}` +
-    `function go(){if(started)return;started=true;s.forEach(function(src){add('link',{rel:'modulepreload',href:src})});next(0)}` +
+    `function announce(i){f.slice(i,i+8).forEach(function(h){add('link',{rel:'modulepreload',href:h})});if(i+8<f.length)setTimeout(function(){announce(i+8)})}` +
+    `function go(){if(started)return;started=true;announce(0);next(0)}` +
     `function drawn(){requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,300)}` +
     `var img=d.querySelector('.boot-splash img');if(img&&img.decode)img.decode().then(drawn,drawn);else drawn()})()</script>`;
   return html.replace('</body>', `${start}</body>`);
@@ -148,7 +160,8 @@ function compressAll() {
 const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
 const indexPath = join(BROWSER, 'index.html');
 const lists = preloads(stats);
-writeFileSync(indexPath, startAfterSplash(announce(readFileSync(indexPath, 'utf8'), lists)));
+const size = (f) => stats.outputs[f]?.bytes ?? 0;
+writeFileSync(indexPath, startAfterSplash(readFileSync(indexPath, 'utf8'), lists, size));
 const { raw, br } = compressAll();
 console.log(
   `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +

@@ -2,6 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { FIRST_SCREEN_TAGS, HELD_DEFINITIONS, holdBackDefinitions } from './app/first-screen-elements';
 import { localStoreItem } from './app/platform/ionic-keyed-store';
 import { environment } from './environments/environment';
 
@@ -22,9 +23,12 @@ function signInStored(): boolean {
 import('./app/first-screen-components');
 if (signInStored()) import('./app/first-screen-home-components');
 
+// The screen kit's other elements are defined once the first screen is shown (see AppModule).
+const held = holdBackDefinitions(customElements, FIRST_SCREEN_TAGS);
+
 // The start runs in tasks of its own, after this script's evaluation (see also AppModule).
 setTimeout(() =>
-  platformBrowser()
+  platformBrowser([{ provide: HELD_DEFINITIONS, useValue: held }])
     .bootstrapModule(AppModule)
     .catch((err) => console.error(err)),
 );

@@ -15,3 +15,12 @@ const domTargets = ['Document', 'SVGElement', 'Element', 'HTMLElement', 'HTMLBod
   .map((name) => (w[name] as { prototype?: object } | undefined)?.prototype)
   .filter((proto): proto is object => !!proto);
 w['__Zone_ignore_on_properties'] = [window, ...domTargets].map((target) => ({ target, ignoreProperties: onNames(target) }));
+
+// zone.js marks each of its patches on the performance timeline while it loads; those
+// entries are of no use to the app, so the marks are skipped until it has loaded.
+const perf = performance as unknown as Record<string, unknown>;
+perf['mark'] = perf['measure'] = undefined;
+queueMicrotask(() => {
+  delete perf['mark'];
+  delete perf['measure'];
+});

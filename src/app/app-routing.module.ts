@@ -1,9 +1,12 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { CanActivateFn, RouterModule, Routes } from '@angular/router';
 import { FirstScreenPreloading } from './first-screen-preloading';
 
+/** A page is activated in a task after the one that loaded it, so the browser can draw and take input in between. */
+export const nextTask: CanActivateFn = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));
+
 // Root routes: each page module loads on first use, and all are preloaded once the first screen is shown.
-const routes: Routes = [
+const pages: Routes = [
   { path: 'first', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
   { path: '', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
   { path: 'main', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
@@ -22,6 +25,7 @@ const routes: Routes = [
   { path: 'profile', loadChildren: () => import('./profile/profile.module').then((m) => m.ProfilePageModule) },
   { path: 'registration', loadChildren: () => import('./registration/registration.module').then((m) => m.RegistrationPageModule) },
 ];
+const routes: Routes = pages.map((route) => ({ ...route, canActivate: [nextTask] }));
 
 @NgModule({
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],

@@ -1,4 +1,5 @@
 import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { ViewportScroller } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -8,15 +9,40 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
+import { HELD_DEFINITIONS } from './first-screen-elements';
+import { provideScreenKit } from './first-screen-kit';
+import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
 export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
 export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 'en' };
 
+/**
+ * The window's scrolling for the router. The window itself never scrolls (pages scroll
+ * inside their content) and no scroll position is restored, so the position the router
+ * notes at each navigation is read as the top-left corner instead of from the window,
+ * which would make the browser lay out the page in the middle of the navigation.
+ */
+export class WindowScroller implements ViewportScroller {
+  setOffset(): void {}
+  getScrollPosition(): [number, number] {
+    return [0, 0];
+  }
+  scrollToPosition(position: [number, number], options?: ScrollOptions): void {
+    window.scrollTo({ ...options, left: position[0], top: position[1] });
+  }
+  scrollToAnchor(anchor: string, options?: ScrollOptions): void {
+    document.getElementById(anchor)?.scrollIntoView(options);
+  }
+  setHistoryScrollRestoration(scrollRestoration: 'auto' | 'manual'): void {
+    history.scrollRestoration = scrollRestoration;
+  }
+}
+
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
+  imports: [BrowserModule, IonicModule, AppRoutingModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
@@ -24,8 +50,15 @@ export const TRANSLATIONS = { loader: LanguageLoader, lang: 'en', fallbackLang: 
     provideTranslateService(TRANSLATIONS),
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The screen kit registers its components in one task, the root component starts in the next.
+    { provide: ViewportScroller, useClass: WindowScroller },
+    // The screen kit defines its elements in the task after this one, the root component starts in the next.
+    ...provideScreenKit(),
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // The screen kit's elements no first screen draws are defined once the first screen is shown.
+    provideAppInitializer(() => {
+      const held = inject(HELD_DEFINITIONS);
+      inject(FIRST_SCREEN_SHOWN).subscribe(() => held.release());
+    }),
     // The data service (its chunk fetched beside this one) starts its sign-in check before the first navigation.
     provideAppInitializer(() => inject(DATA_SERVICE)().then(() => undefined)),
   ],

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router, type Event } from '@angular/router';
 import { Observable, filter, from, mergeMap, race, shareReplay, take, timer } from 'rxjs';
 
@@ -14,6 +14,12 @@ export function firstScreenShown(events: Observable<Event>, idle: () => Promise<
   );
   return race(shown, timer(maxWaitMs)).pipe(take(1), shareReplay(1));
 }
+
+/** Emits once the first screen past the splash is shown and the browser is next idle (or after 15 s). */
+export const FIRST_SCREEN_SHOWN = new InjectionToken<Observable<unknown>>('FIRST_SCREEN_SHOWN', {
+  providedIn: 'root',
+  factory: () => firstScreenShown(inject(Router).events, () => browserIdle(0), 15000),
+});
 
 /** Time the first screen has to itself (its data, its first taps) before pages load in the background. */
 export const PRELOAD_SETTLE_MS = 3000;

@@ -39,9 +39,11 @@ describe('device adapters', () => {
 
   it('reads and removes a value another store instance wrote, and answers null for one never written', async () => {
     await new IonicKeyedStore().set('familyData', { lastupdate: 2 });
+    await new IonicKeyedStore().set('parentdata', '{"email":"a@x.test"}');
     const store = new IonicKeyedStore();
     expect(localStorage.getItem(localStoreItem('familyData'))).not.toBeNull();
     expect(await store.get('familyData')).toEqual({ lastupdate: 2 });
+    expect(await store.get('parentdata')).toBe('{"email":"a@x.test"}');
     expect(await store.get('never-written')).toBeNull();
     await store.remove('never-written');
     await store.remove('familyData');

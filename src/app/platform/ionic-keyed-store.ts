@@ -5,6 +5,8 @@ import { KeyedStore } from './keyed-store';
 /** localforage driver names: the web view's local storage, then IndexedDB, then WebSQL. */
 export const KEYED_STORE_DRIVERS = ['localStorageWrapper', 'asyncStorage', 'webSQLStorage'];
 const STORE_NAME = '_quorvane19';
+/** How localforage's serializer starts the text of a binary value. */
+const BINARY_MARKER = '__lfsc__:';
 
 /** The local storage item under which the first driver keeps `key`. */
 export const localStoreItem = (key: string) => `${STORE_NAME}/_ionickv/${key}`;
@@ -43,7 +45,11 @@ export class IonicKeyedStore extends KeyedStore {
   }
 
   async get(key: string): Promise<any> {
-    if (this.absent(key)) return null;
+    if (!localDriverUsed()) return (await this.store()).get(key);
+    // The first driver keeps values as JSON text, binary ones behind a marker: only those need the library.
+    const text = localStorage.getItem(localStoreItem(key));
+    if (text === null) return null;
+    if (!text.startsWith(BINARY_MARKER)) return JSON.parse(text);
     return (await this.store()).get(key);
   }
 
