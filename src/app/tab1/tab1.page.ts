@@ -47,6 +47,13 @@ export const REDRAW_MS = 1000;
 /** User Timing mark set at the start of each redraw (only the latest is kept), for performance tools. */
 export const REDRAW_MARK = 'home-redraw';
 
+/** Sets the redraw mark where the page's clock offers User Timing (a test's fake clock may not). */
+function markRedraw(): void {
+  if (typeof performance?.mark !== 'function') return;
+  performance.clearMarks?.(REDRAW_MARK);
+  performance.mark(REDRAW_MARK);
+}
+
 export const LOGOUT_ROLE = 3;
 /** Closing roles of the ID-card actions; the menu offers no entry for them. */
 export const PRINT_CARD_ROLE = 1;
@@ -89,8 +96,7 @@ export class Tab1Page implements OnDestroy {
   }
 
   redraw(): void {
-    performance.clearMarks(REDRAW_MARK);
-    performance.mark(REDRAW_MARK);
+    markRedraw();
     try {
       this.cdr.detectChanges();
     } catch (err) {
