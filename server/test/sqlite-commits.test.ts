@@ -61,6 +61,26 @@ test('a write the database refuses fails alone, first in its batch or later', as
   await store.close();
 });
 
+test('a write outside the tree commits at once, after the tree writes staged before it', async () => {
+  const dir = newDir();
+  const store = new SqliteStore(dir);
+  const other = new Database(join(dir, 'quorvane.sqlite'), { readonly: true });
+  const seen = () => ({
+    tree: (other.prepare("SELECT count(*) AS n FROM tree WHERE path = 'Batch/a'").get() as { n: number }).n,
+    records: (other.prepare("SELECT count(*) AS n FROM records WHERE kind = 'k'").get() as { n: number }).n,
+    sessions: (other.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n,
+  });
+  const staged = store.stage!([op('Batch/a', 1)]);
+  assert.deepEqual(seen(), { tree: 0, records: 0, sessions: 0 });
+  // Still in the turn that staged the write: without a commit of its own, a crash now would lose them.
+  await store.putRecord('k', 'r1', { x: 1 });
+  await store.putSession({ tokenHash: 'h', uid: 'u', expiresAt: Date.now() + 60_000 });
+  assert.deepEqual(seen(), { tree: 1, records: 1, sessions: 1 });
+  await staged;
+  other.close();
+  await store.close();
+});
+
 test('under writes that never pause the WAL stays bounded and every write survives a reopen', async () => {
   const dir = newDir();
   const frames = 400;

@@ -220,17 +220,22 @@ export class RealtimeDb {
 
   /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
   write(ops: WriteOp[], check?: (ops: WriteOp[]) => Promise<void>, origin: WriteOrigin = { uid: null }): Promise<void> {
+    if (this.store.stage && !this.store.exclusive) return this.writeStaged(ops, check, origin);
     const run = async () => {
-      if (check) await check(ops);
-      for (const hook of this.commitHooks) await hook(ops, origin);
+      await this.admit(ops, check, origin);
       await this.store.write(ops);
     };
-    if (this.store.stage && !this.store.exclusive) return this.writeStaged(ops, check, origin);
     return this.serial(async () => {
       await (this.store.exclusive ? this.store.exclusive(run) : run());
       // Finding the listeners is not part of the write: the next write need not wait for it.
       void this.committed(ops);
     });
+  }
+
+  /** The write's check, then the hooks that run before it commits. */
+  private async admit(ops: WriteOp[], check: ((ops: WriteOp[]) => Promise<void>) | undefined, origin: WriteOrigin) {
+    if (check) await check(ops);
+    for (const hook of this.commitHooks) await hook(ops, origin);
   }
 
   /**
@@ -239,8 +244,7 @@ export class RealtimeDb {
    */
   private writeStaged(ops: WriteOp[], check: ((ops: WriteOp[]) => Promise<void>) | undefined, origin: WriteOrigin): Promise<void> {
     const staged = this.serial(async () => {
-      if (check) await check(ops);
-      for (const hook of this.commitHooks) await hook(ops, origin);
+      await this.admit(ops, check, origin);
       const done = this.store.stage!(ops);
       this.serveWatches(ops);
       return { done };

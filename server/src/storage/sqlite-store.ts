@@ -325,7 +325,7 @@ export class SqliteStore implements Store {
   stage(ops: WriteOp[]): Promise<void> {
     // Another handle of this process on the file would wait for our lock on this very thread: commit at once.
     if ((handles.get(this.file) ?? 0) > 1) {
-      if (this.batch) this.commitBatch(this.batch);
+      this.unbatched();
       this.writeOps(ops);
       this.checkpoints.committed();
       return Promise.resolve();
@@ -371,6 +371,14 @@ export class SqliteStore implements Store {
     }
     this.checkpoints.committed();
     batch.resolve();
+  }
+
+  /**
+   * Writes outside the tree are acknowledged as soon as they return: the tree writes staged before them commit
+   * first, and they commit on their own instead of waiting in (or being rolled back with) the batch.
+   */
+  private unbatched() {
+    if (this.batch) this.commitBatch(this.batch);
   }
 
   private failBatch(batch: Batch, err: unknown) {
@@ -445,6 +453,7 @@ export class SqliteStore implements Store {
 
 
   async createUser(u: UserRow): Promise<boolean> {
+    this.unbatched();
     const r = this.stmts.userIns.run(u.uid, u.email, u.emailLower, u.passwordHash, u.emailVerified ? 1 : 0, u.createdAt);
     return r.changes === 1;
   }
@@ -456,12 +465,14 @@ export class SqliteStore implements Store {
     return userFromRow(this.stmts.userByEmail.get(emailLower));
   }
   async updateUser(uid: string, patch: Partial<Pick<UserRow, 'passwordHash' | 'emailVerified'>>) {
+    this.unbatched();
     if (patch.passwordHash !== undefined) this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(patch.passwordHash, uid);
     if (patch.emailVerified !== undefined)
       this.db.prepare('UPDATE users SET email_verified = ? WHERE uid = ?').run(patch.emailVerified ? 1 : 0, uid);
   }
 
   async putSession(s: SessionRow) {
+    this.unbatched();
     this.stmts.sessIns.run(s.tokenHash, s.uid, s.expiresAt);
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
@@ -469,16 +480,20 @@ export class SqliteStore implements Store {
     return r ? { tokenHash: r.token_hash, uid: r.uid, expiresAt: r.expires_at } : null;
   }
   async deleteSession(tokenHash: string) {
+    this.unbatched();
     this.stmts.sessDel.run(tokenHash);
   }
   async extendSession(tokenHash: string, expiresAt: number) {
+    this.unbatched();
     return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash).changes === 1;
   }
   async deleteSessionsOf(uid: string) {
+    this.unbatched();
     this.stmts.sessDelUid.run(uid);
   }
 
   async putActionCode(c: ActionCodeRow) {
+    this.unbatched();
     this.stmts.codeIns.run(c.codeHash, c.uid, c.mode, c.expiresAt);
   }
   private code(r: any): ActionCodeRow | null {
@@ -488,6 +503,7 @@ export class SqliteStore implements Store {
     return this.code(this.stmts.code.get(codeHash));
   }
   async takeActionCode(codeHash: string) {
+    this.unbatched();
     return this.db.transaction(() => {
       const row = this.code(this.stmts.code.get(codeHash));
       if (row) this.stmts.codeDel.run(codeHash);
@@ -496,6 +512,7 @@ export class SqliteStore implements Store {
   }
 
   async putFile(m: FileRow, data: Buffer) {
+    this.unbatched();
     this.stmts.fileIns.run(m.path, m.owner, m.contentType, m.size, m.token, m.updatedAt, data);
   }
   async fileMeta(path: string): Promise<FileRow | null> {
@@ -524,18 +541,22 @@ export class SqliteStore implements Store {
     return rows.map((r) => this.record(r)!);
   }
   async putRecord(kind: string, id: string, value: unknown) {
+    this.unbatched();
     return (this.stmts.recPut.get(kind, id, JSON.stringify(value), Date.now()) as { version: number }).version;
   }
   async casRecord(kind: string, id: string, version: number, value: unknown) {
+    this.unbatched();
     const text = JSON.stringify(value);
     if (version === 0) return this.stmts.recIns.run(kind, id, text, Date.now()).changes === 1;
     return this.stmts.recCas.run(text, Date.now(), kind, id, version).changes === 1;
   }
   async deleteRecord(kind: string, id: string) {
+    this.unbatched();
     this.stmts.recDel.run(kind, id);
   }
 
   async countEvent(key: string, at: number, windowMs: number) {
+    this.unbatched();
     return this.db.transaction(() => {
       this.stmts.evPrune.run(key, at - windowMs);
       this.stmts.evIns.run(key, at);
@@ -546,11 +567,12 @@ export class SqliteStore implements Store {
     return (this.stmts.evCount.get(key, at - windowMs, at) as { n: number }).n;
   }
   async clearEvents(key: string) {
+    this.unbatched();
     this.stmts.evClear.run(key);
   }
 
   async close() {
-    if (this.batch) this.commitBatch(this.batch);
+    this.unbatched();
     if (this.db.open) {
       const n = (handles.get(this.file) ?? 1) - 1;
       if (n > 0) handles.set(this.file, n);
