@@ -10,7 +10,6 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
 import { HELD_DEFINITIONS } from './first-screen-elements';
-import { provideScreenKit } from './first-screen-kit';
 import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
 
@@ -42,7 +41,7 @@ export class WindowScroller implements ViewportScroller {
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule, AppRoutingModule],
+  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
@@ -51,8 +50,7 @@ export class WindowScroller implements ViewportScroller {
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ViewportScroller, useClass: WindowScroller },
-    // The screen kit defines its elements in the task after this one, the root component starts in the next.
-    ...provideScreenKit(),
+    // The root component starts in a task after the one that defines the screen kit's elements.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // The screen kit's elements no first screen draws are defined once the first screen is shown.
     provideAppInitializer(() => {
