@@ -11,8 +11,12 @@ const BINARY_MARKER = '__lfsc__:';
 /** The local storage item under which the first driver keeps `key`. */
 export const localStoreItem = (key: string) => `${STORE_NAME}/_ionickv/${key}`;
 
-/** Whether the store's first driver is in use: local storage there and writable (the driver's own test). */
+let localDriver: boolean | undefined;
+/** Whether the store's first driver is in use: local storage there and writable (the driver's own test, made once). */
 function localDriverUsed(): boolean {
+  return (localDriver ??= testLocalDriver());
+}
+function testLocalDriver(): boolean {
   try {
     if (typeof localStorage === 'undefined' || !localStorage.setItem) return false;
     try {
