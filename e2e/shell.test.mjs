@@ -50,6 +50,19 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('a first start fetches its scripts in a few files, each cached for good', async () => {
+    const page = await newPhonePage(ctx.browser);
+    const scripts = [];
+    page.on('response', (r) => r.request().resourceType() === 'script' && scripts.push([r.url().split('/').pop(), r.headers()['cache-control']]));
+    await page.goto(ctx.server.url);
+    await page.waitForURL(/\/info-slider$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const beforeSlides = scripts.length;
+    assert.ok(beforeSlides <= 6, `scripts before the slides: ${scripts.map(([f]) => f).join(', ')}`);
+    for (const [file, cache] of scripts) assert.equal(cache, 'public, max-age=31536000, immutable', file);
+    await page.context().close();
+  });
+
   it('serves the host page with its manifest, icons and favicon', async () => {
     const page = await openApp();
     await page.waitForURL(/\/info-slider$/);

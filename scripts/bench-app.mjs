@@ -23,7 +23,7 @@ if (process.env.SKIP_BUILD !== '1') {
 function initialScripts() {
   const stats = JSON.parse(readFileSync(join(ROOT, 'dist/quorvane-parent/stats.json'), 'utf8'));
   const seen = new Set();
-  const stack = Object.keys(stats.outputs).filter((f) => /^(main|polyfills)-[A-Z0-9]+\.js$/.test(f));
+  const stack = Object.keys(stats.outputs).filter((f) => /^(main|polyfills)-[\w-]+\.js$/.test(f));
   while (stack.length) {
     const f = stack.pop();
     if (seen.has(f)) continue;

@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, statSync, writeFileSync, unlinkSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { mergeFirstChunks } from './lib/merge-first-chunks.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist/quorvane-parent');
@@ -157,11 +158,20 @@ function compressAll() {
   return { raw, br };
 }
 
-const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
+const statsPath = join(OUT, 'stats.json');
+const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
 const indexPath = join(BROWSER, 'index.html');
-const lists = preloads(stats);
+let html = readFileSync(indexPath, 'utf8');
+const mainFile = Object.keys(stats.outputs).find((f) => /^main-[\w-]+\.js$/.test(f));
+const merged = await mergeFirstChunks(BROWSER, mainFile, preloads(stats));
+html = html.replace(`"${mainFile}"`, `"${merged.main}"`);
+// The scripts' graph as it is now served (the bench reads the initial scripts from it).
+for (const f of Object.keys(stats.outputs)) if (f.endsWith('.js') && !f.startsWith('polyfills-')) delete stats.outputs[f];
+Object.assign(stats.outputs, merged.outputs);
+writeFileSync(statsPath, JSON.stringify(stats));
+const lists = merged.lists;
 const size = (f) => stats.outputs[f]?.bytes ?? 0;
-writeFileSync(indexPath, startAfterSplash(readFileSync(indexPath, 'utf8'), lists, size));
+writeFileSync(indexPath, startAfterSplash(html, lists, size));
 const { raw, br } = compressAll();
 console.log(
   `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +
