@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { APP_DIR, ROOT, launchBrowser, startServer } from '../e2e/lib/harness.mjs';
 import { findChromium } from '../e2e/lib/chromium.mjs';
 import { shown, signInFromStart } from '../e2e/lib/ui.mjs';
+import { entryScripts, staticClosure } from './lib/script-graph.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -22,14 +23,7 @@ if (process.env.SKIP_BUILD !== '1') {
 /** Initial scripts of the build (what main and the polyfills import statically), raw and as served. */
 function initialScripts() {
   const stats = JSON.parse(readFileSync(join(ROOT, 'dist/quorvane-parent/stats.json'), 'utf8'));
-  const seen = new Set();
-  const stack = Object.keys(stats.outputs).filter((f) => /^(main|polyfills)-[\w-]+\.js$/.test(f));
-  while (stack.length) {
-    const f = stack.pop();
-    if (seen.has(f)) continue;
-    seen.add(f);
-    for (const i of stats.outputs[f].imports ?? []) if (i.kind === 'import-statement') stack.push(i.path);
-  }
+  const seen = staticClosure(stats.outputs, entryScripts(stats.outputs));
   let raw = 0;
   let br = 0;
   for (const f of seen) {

@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync, unlinkSync } from '
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { mergeFirstChunks } from './lib/merge-first-chunks.mjs';
+import { entryScripts, staticClosure } from './lib/script-graph.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist/quorvane-parent');
@@ -59,17 +60,7 @@ function preloads(stats) {
     if (!file.endsWith('.js')) continue;
     for (const input of Object.keys(out.inputs ?? {})) chunkOf.set(input, file);
   }
-  const staticClosure = (start, into) => {
-    const stack = [...start];
-    while (stack.length) {
-      const f = stack.pop();
-      if (into.has(f)) continue;
-      into.add(f);
-      for (const i of outputs[f]?.imports ?? []) if (i.kind === 'import-statement') stack.push(i.path);
-    }
-    return into;
-  };
-  const initial = staticClosure(Object.keys(outputs).filter((f) => /^(main|polyfills)-[A-Z0-9]+\.js$/.test(f)), new Set());
+  const initial = staticClosure(outputs, entryScripts(outputs));
   const bundles = ionicBundles();
   const files = (...sets) => {
     const start = [];
@@ -84,7 +75,7 @@ function preloads(stats) {
       if (!f) throw new Error(`no chunk holds the component ${tag}`);
       start.push(f);
     }
-    const loaded = staticClosure(start, new Set(initial));
+    const loaded = staticClosure(outputs, start, new Set(initial));
     // A chunk that only re-exports what is already loading (the target of a dynamic import) is loaded with it.
     for (const f of [...loaded]) {
       for (const i of outputs[f]?.imports ?? []) {
@@ -162,7 +153,7 @@ const statsPath = join(OUT, 'stats.json');
 const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
 const indexPath = join(BROWSER, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
-const mainFile = Object.keys(stats.outputs).find((f) => /^main-[\w-]+\.js$/.test(f));
+const mainFile = entryScripts(stats.outputs).find((f) => f.startsWith('main-'));
 const merged = await mergeFirstChunks(BROWSER, mainFile, preloads(stats));
 html = html.replace(`"${mainFile}"`, `"${merged.main}"`);
 // The scripts' graph as it is now served (the bench reads the initial scripts from it).

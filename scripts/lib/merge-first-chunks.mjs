@@ -6,6 +6,7 @@ import { rolldown } from 'rolldown';
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { staticClosure } from './script-graph.mjs';
 
 const CHUNK = /^[\w-]+\.js$/;
 
@@ -72,25 +73,11 @@ export async function mergeFirstChunks(browserDir, mainFile, lists) {
     };
   }
   const main = chunks.find((c) => c.isEntry).fileName;
-  const initial = new Set();
-  const stack = [main];
-  while (stack.length) {
-    const f = stack.pop();
-    if (initial.has(f)) continue;
-    initial.add(f);
-    stack.push(...outputs[f].imports.filter((i) => i.kind === 'import-statement').map((i) => i.path));
-  }
+  const initial = staticClosure(outputs, [main]);
   /** New files of a list, with what they import statically, less what main loads anyway. */
   const rename = (list) => {
-    const seen = new Set();
-    const todo = list.map((f) => newOf.get(f) ?? f);
-    while (todo.length) {
-      const f = todo.pop();
-      if (seen.has(f) || initial.has(f)) continue;
-      seen.add(f);
-      todo.push(...(outputs[f]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path));
-    }
-    return [...seen].sort();
+    const seen = staticClosure(outputs, list.map((f) => newOf.get(f) ?? f), new Set(initial));
+    return [...seen].filter((f) => !initial.has(f)).sort();
   };
   const always = rename(lists.always);
   const without = (list) => list.filter((f) => !always.includes(f));

@@ -20,10 +20,11 @@ interface Match {
 
 const compiled = rules.map((rule) => ({ rule, pattern: rule.path.split('/') }));
 // The rules a path can match, by its first key: those naming that key, and those starting with a wildcard.
-const anyHead = compiled.filter((c) => c.pattern[0].startsWith('$'));
+const wildHead = (c: (typeof compiled)[number]) => c.pattern[0].startsWith('$');
+const anyHead = compiled.filter(wildHead);
 const byHead = new Map<string, typeof compiled>();
-for (const c of compiled)
-  if (!c.pattern[0].startsWith('$')) byHead.set(c.pattern[0], compiled.filter((o) => o.pattern[0] === c.pattern[0] || anyHead.includes(o)));
+for (const { pattern: [head] } of compiled)
+  if (!head.startsWith('$') && !byHead.has(head)) byHead.set(head, compiled.filter((o) => o.pattern[0] === head || wildHead(o)));
 
 /** Rules whose path is `keys`, or (for subtree rules) a prefix of it. */
 function matches(keys: string[]): Match[] {
