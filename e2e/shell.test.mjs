@@ -58,7 +58,7 @@ describe('start-up', () => {
     await page.waitForURL(/\/info-slider$/);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const beforeSlides = scripts.length;
-    assert.ok(beforeSlides <= 6, `scripts before the slides: ${scripts.map(([f]) => f).join(', ')}`);
+    assert.ok(beforeSlides <= 8, `scripts before the slides: ${scripts.map(([f]) => f).join(', ')}`);
     for (const [file, cache] of scripts) assert.equal(cache, 'public, max-age=31536000, immutable', file);
     await page.context().close();
   });

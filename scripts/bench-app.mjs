@@ -20,10 +20,13 @@ if (process.env.SKIP_BUILD !== '1') {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-/** Initial scripts of the build (what main and the polyfills import statically), raw and as served. */
+/**
+ * Initial scripts of the build, raw and as served: what every start loads before its first screen (main and the
+ * polyfills with what they import statically, and the first screens' common chunks the host page announces).
+ */
 function initialScripts() {
   const stats = JSON.parse(readFileSync(join(ROOT, 'dist/quorvane-parent/stats.json'), 'utf8'));
-  const seen = staticClosure(stats.outputs, entryScripts(stats.outputs));
+  const seen = staticClosure(stats.outputs, [...entryScripts(stats.outputs), ...(stats.firstScreens?.always ?? [])]);
   let raw = 0;
   let br = 0;
   for (const f of seen) {
@@ -218,7 +221,7 @@ async function main() {
       await lighthouseRuns(server, line);
       return;
     }
-    line('initial JavaScript (build)', `${kB(init.raw)} raw, ${kB(init.br)} Brotli, ${init.files} files`);
+    line('initial JavaScript (build, every start)', `${kB(init.raw)} raw, ${kB(init.br)} Brotli, ${init.files} files`);
     for (const rate of [1, 4]) {
       // First start: a new browser profile, through to the welcome slides.
       const firsts = [];

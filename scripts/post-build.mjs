@@ -21,13 +21,28 @@ function shellHelpers() {
   return [...text.matchAll(/import\('\.\/([^']+\.js)'\)/g)].map((m) => m[1]).filter((f) => !f.startsWith('status-tap')).map((f) => IONIC_ESM + f);
 }
 
+/**
+ * The steps in which the start evaluates the app's modules (see src/main.ts): each step's chunk (found by a name it
+ * exports) with what it imports statically, less the steps before it. Each step becomes a file of its own.
+ */
+function startSteps(outputs) {
+  const done = new Set(staticClosure(outputs, entryScripts(outputs)));
+  return ['platformBrowser', 'IonicModule'].map((name) => {
+    const step = Object.keys(outputs).find((f) => !done.has(f) && f.endsWith('.js') && outputs[f].exports?.includes(name));
+    if (!step) throw new Error(`no chunk exports ${name}`);
+    const before = new Set(done);
+    staticClosure(outputs, [step], done);
+    return [...done].filter((f) => !before.has(f));
+  });
+}
+
 // What the first screens draw (their screen-kit tags are listed in src/app/first-screen-tags.json).
 // Always: the shell (and what it loads once drawn), the splash page and its loading indicator, and
 // the device plugins the start calls on the web. With a stored sign-in: the tab bar and the home
 // tab. Without one: the welcome slides.
 const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/first-screen-tags.json'), 'utf8'));
 const ALWAYS = {
-  modules: ['src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
+  modules: ['src/app/app.module.ts', 'src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
     'node_modules/@capacitor/network/dist/esm/web.js', 'node_modules/@capacitor/splash-screen/dist/esm/web.js'],
   tags: TAGS.always,
 };
@@ -88,7 +103,7 @@ function preloads(stats) {
   };
   const always = files(ALWAYS);
   const without = (list) => list.filter((f) => !always.includes(f));
-  return { always, signedIn: without(files(ALWAYS, SIGNED_IN)), newUser: without(files(ALWAYS, NEW_USER)) };
+  return { always, signedIn: without(files(ALWAYS, SIGNED_IN)), newUser: without(files(ALWAYS, NEW_USER)), steps: startSteps(outputs) };
 }
 
 /**
@@ -99,16 +114,19 @@ function preloads(stats) {
  * are announced right after the entries, largest first, so the largest files are
  * on their way first (a few per task: each announcement starts a request).
  */
-function startAfterSplash(html, { always, signedIn, newUser }, size) {
+function startAfterSplash(html, { always, signedIn, newUser }, outputs) {
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
   if (!tags.length) return html;
   const entries = tags.map((m) => m[1]);
+  // the entries and what they import statically
+  const initial = staticClosure(outputs, entries);
+  const size = (f) => outputs[f]?.bytes ?? 0;
   for (const m of tags) html = html.replace(m[0], '');
   const largestFirst = (list) => JSON.stringify([...list].sort((x, y) => size(y) - size(x)));
   const start =
     `<script data-entry>(function(){var s=${JSON.stringify(entries)},d=document,started=false,u=null;` +
     `try{u=localStorage.getItem(${JSON.stringify(SIGN_IN_ITEM)})}catch(e){}` +
-    `var f=${largestFirst(entries)}.concat(${largestFirst(always)},u?${largestFirst(signedIn)}:${largestFirst(newUser)});` +
+    `var f=${largestFirst(initial)}.concat(${largestFirst(always)},u?${largestFirst(signedIn)}:${largestFirst(newUser)});` +
     `function add(tag,attrs){var e=d.createElement(tag);for(var k in attrs)e[k]=attrs[k];d.head.appendChild(e);return e}` +
     `function next(i){if(i<s.length)add('script',{type:'module',src:s[i],onload:function(){next(i+1)},onerror:function(){next(i+1)}})}` +
     `function announce(i){f.slice(i,i+8).forEach(function(h){add('link',{rel:'modulepreload',href:h})});if(i+8<f.length)setTimeout(function(){announce(i+8)})}` +
@@ -159,10 +177,11 @@ html = html.replace(`"${mainFile}"`, `"${merged.main}"`);
 // The scripts' graph as it is now served (the bench reads the initial scripts from it).
 for (const f of Object.keys(stats.outputs)) if (f.endsWith('.js') && !f.startsWith('polyfills-')) delete stats.outputs[f];
 Object.assign(stats.outputs, merged.outputs);
-writeFileSync(statsPath, JSON.stringify(stats));
 const lists = merged.lists;
-const size = (f) => stats.outputs[f]?.bytes ?? 0;
-writeFileSync(indexPath, startAfterSplash(html, lists, size));
+// What the first screens load beside the entries, for the bench.
+stats.firstScreens = lists;
+writeFileSync(statsPath, JSON.stringify(stats));
+writeFileSync(indexPath, startAfterSplash(html, lists, stats.outputs));
 const { raw, br } = compressAll();
 console.log(
   `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +

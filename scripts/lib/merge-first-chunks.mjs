@@ -11,7 +11,8 @@ import { staticClosure } from './script-graph.mjs';
 const CHUNK = /^[\w-]+\.js$/;
 
 /**
- * `lists` names the old chunks of each first screen (`always`, `signedIn`, `newUser`). Returns the same lists
+ * `lists` names the old chunks of each first screen (`always`, `signedIn`, `newUser`), and those of each step in
+ * which the start evaluates its modules (`steps`: these stay apart, one file each, whatever screen they serve). Returns the same lists
  * in new file names, the new entry file, and the new script graph in the shape of the build's stats
  * (`outputs[file] = { bytes, imports: [{ path, kind }] }`).
  */
@@ -20,6 +21,7 @@ export async function mergeFirstChunks(browserDir, mainFile, lists) {
   for (const f of lists.newUser) groupOf.set(f, 'welcome');
   for (const f of lists.signedIn) groupOf.set(f, groupOf.has(f) ? 'start' : 'home');
   for (const f of lists.always) groupOf.set(f, 'start');
+  lists.steps.forEach((step, i) => step.forEach((f) => groupOf.set(f, `step${i}`)));
   const base = (id) => id.slice(id.lastIndexOf('/') + 1);
 
   const used = new Set();

@@ -5,6 +5,8 @@ import { FirstScreenPreloading } from './first-screen-preloading';
 /** A page is activated in a task after the one that loaded it, so the browser can draw and take input in between. */
 export const nextTask: CanActivateFn = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));
 
+// The start's sign-in check makes the first navigation (to the splash page, then the root page it picks), so the
+// router does not open the address the app was started at first.
 // Root routes: each page module loads on first use, and all are preloaded once the first screen is shown.
 const pages: Routes = [
   { path: 'first', loadChildren: () => import('./first/first.module').then((m) => m.FirstPageModule) },
@@ -28,7 +30,7 @@ const pages: Routes = [
 const routes: Routes = pages.map((route) => ({ ...route, canActivate: [nextTask] }));
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading, initialNavigation: 'disabled' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

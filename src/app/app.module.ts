@@ -9,7 +9,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
-import { HELD_DEFINITIONS } from './first-screen-elements';
+import { HELD_DEFINITIONS } from './held-definitions';
 import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
 
@@ -63,3 +63,5 @@ export class WindowScroller implements ViewportScroller {
   bootstrap: [AppComponent],
 })
 export class AppModule {}
+
+export { HELD_DEFINITIONS };

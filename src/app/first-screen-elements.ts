@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 import TAGS from './first-screen-tags.json';
 
 /** The screen kit's tags a first screen draws (shell, splash, welcome slides, tab bar and home tab). */
@@ -37,9 +35,3 @@ export function holdBackDefinitions(registry: CustomElementRegistry, first: Read
 }
 
 export type HeldDefinitions = Pick<ReturnType<typeof holdBackDefinitions>, 'release'>;
-
-/** The definitions the start holds back (none where it holds none back, as in tests). */
-export const HELD_DEFINITIONS = new InjectionToken<HeldDefinitions>('HELD_DEFINITIONS', {
-  providedIn: 'platform',
-  factory: () => ({ release: () => Promise.resolve() }),
-});

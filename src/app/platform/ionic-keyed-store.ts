@@ -1,15 +1,14 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage';
 import { KeyedStore } from './keyed-store';
+import { STORE_NAME, localStoreItem } from './local-store-item';
+
+export { localStoreItem };
 
 /** localforage driver names: the web view's local storage, then IndexedDB, then WebSQL. */
 export const KEYED_STORE_DRIVERS = ['localStorageWrapper', 'asyncStorage', 'webSQLStorage'];
-const STORE_NAME = '_quorvane19';
 /** How localforage's serializer starts the text of a binary value. */
 const BINARY_MARKER = '__lfsc__:';
-
-/** The local storage item under which the first driver keeps `key`. */
-export const localStoreItem = (key: string) => `${STORE_NAME}/_ionickv/${key}`;
 
 let localDriver: boolean | undefined;
 /** Whether the store's first driver is in use: local storage there and writable (the driver's own test, made once). */

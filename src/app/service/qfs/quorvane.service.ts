@@ -153,6 +153,7 @@ export class QuorvaneFireService {
 
   /** The sign-in check at start: restores a stored sign-in and picks the root page. */
   async checkLogin(): Promise<void> {
+    this.navCtrl.navigateRoot('first');
     let loader: HTMLIonLoadingElement | undefined;
     let shown: Promise<void> = Promise.resolve();
     try {
@@ -162,7 +163,6 @@ export class QuorvaneFireService {
       console.error('loading indicator', err);
     }
     const close = () => shown.then(() => loader?.dismiss()).catch(() => undefined);
-    this.navCtrl.navigateRoot('first');
 
     const email = storedSignInEmail(await this.store.get('parentdata').catch(() => null));
     if (!email) {
