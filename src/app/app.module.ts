@@ -12,6 +12,7 @@ import { AppComponent, DATA_SERVICE } from './app.component';
 import { HELD_DEFINITIONS } from './held-definitions';
 import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
+import { provideScreenKit } from './screen-kit.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
 export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
@@ -41,7 +42,7 @@ export class WindowScroller implements ViewportScroller {
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
+  imports: [BrowserModule, IonicModule, AppRoutingModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
@@ -50,8 +51,7 @@ export class WindowScroller implements ViewportScroller {
     ...providePlatform(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ViewportScroller, useClass: WindowScroller },
-    // The root component starts in a task after the one that defines the screen kit's elements.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    ...provideScreenKit(),
     // The screen kit's elements no first screen draws are defined once the first screen is shown.
     provideAppInitializer(() => {
       const held = inject(HELD_DEFINITIONS);
