@@ -1,7 +1,8 @@
 // Re-bundles the build's scripts so that what the first screens load comes in a few files instead of dozens of
-// small chunks (each one a round trip on a slow network): the chunks every start needs become one file, those
-// of the home tab another, those of the welcome slides a third. Everything else is re-chunked as before. The
-// files are already minified: the pass only joins them (no renaming, no compression).
+// small chunks (each one a round trip on a slow network): the chunks every start needs become a few files (one per
+// step in which the start evaluates them), those of the home tab another, those of the welcome slides another.
+// Everything else is re-chunked as before. The joined files are minified again: names shared between the old
+// chunks, and what they left unused of each other, get shorter or go.
 import { rolldown } from 'rolldown';
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,7 +50,7 @@ export async function mergeFirstChunks(browserDir, mainFile, lists) {
     ({ output } = await bundle.write({
       dir: outDir,
       format: 'esm',
-      minify: { mangle: false, compress: false },
+      minify: true,
       // the names the server knows as content-hashed
       entryFileNames: '[name]-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
