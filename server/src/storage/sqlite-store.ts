@@ -82,6 +82,16 @@ function sortOf(v: Scalar | null): [number, number | string | null] {
   return [4, sortText(v)];
 }
 
+/** Paths of the first 0, 1, ... keys. */
+function prefixPaths(keys: readonly string[]): string[] {
+  const out = [''];
+  for (let i = 0; i < keys.length; i++) out.push(i === 0 ? keys[0] : out[i] + '/' + keys[i]);
+  return out;
+}
+
+/** Columns of a tree row. */
+const COLUMNS = 8;
+
 type Row = [
   path: string,
   coll: string | null,
@@ -211,12 +221,18 @@ export class SqliteStore implements Store {
 
   /** The row of a leaf, or of an object's marker (null). */
   private rowOf(keys: readonly string[], value: Scalar | null): Row {
-    const n = keys.length;
+    const row: unknown[] = [];
+    this.pushRow(row, keys, prefixPaths(keys), keys.length, value);
+    return row as Row;
+  }
+
+  /** Appends the columns of the row at the first `n` keys (`paths[d]`: the path of the first d keys). */
+  private pushRow(out: unknown[], keys: readonly string[], paths: readonly string[], n: number, value: Scalar | null) {
     const [rank, sk] = sortOf(value);
-    const coll = n >= 2 ? joinPath(keys.slice(0, -2)) : null;
+    const coll = n >= 2 ? paths[n - 2] : null;
     const field = keys[n - 1];
-    return [
-      joinPath(keys),
+    out.push(
+      paths[n],
       coll,
       field,
       value === null ? null : JSON.stringify(value),
@@ -224,7 +240,7 @@ export class SqliteStore implements Store {
       sk,
       n >= 2 ? keyOrder(keys[n - 2]) : null,
       coll !== null && this.ordered.get(coll)?.has(field) ? 1 : 0,
-    ];
+    );
   }
 
   /**
@@ -262,8 +278,8 @@ export class SqliteStore implements Store {
           objects.add(up);
         }
       }
-      this.upsert(rows);
-      this.upsert([...objects].map((path) => this.rowOf(split(path), null)));
+      this.upsert(rows.flat());
+      this.upsert([...objects].flatMap((path) => this.rowOf(split(path), null)));
       d.exec('DROP TABLE nodes');
     })();
   }
@@ -392,25 +408,27 @@ export class SqliteStore implements Store {
   private applyOps = (ops: WriteOp[]) => {
     const s = this.stmts;
     for (const op of ops) {
-      const path = joinPath(op.keys);
-      if (path === '') s.delAll.run();
-      else s.delNode.run(path, path, path, path);
+      const paths = prefixPaths(op.keys);
+      const n = op.keys.length;
+      if (n === 0) s.delAll.run();
+      else s.delNode.run(paths[n], paths[n], paths[n], paths[n]);
       if (op.value === null) this.pruneAbove(op.keys);
       else {
         // Ancestors become objects (a scalar there gives way), then the value's own rows.
-        const rows: Row[] = [];
-        for (let i = 1; i < op.keys.length; i++) rows.push(this.rowOf(op.keys.slice(0, i), null));
-        this.nodeRows([...op.keys], op.value, rows);
-        this.upsert(rows);
+        const cols: unknown[] = [];
+        for (let i = 1; i < n; i++) this.pushRow(cols, op.keys, paths, i, null);
+        this.nodeRows([...op.keys], paths, op.value, cols);
+        this.upsert(cols);
       }
     }
   };
 
-  /** Inserts rows; an existing row gives way only when it is a scalar (an object's marker stays). */
-  private upsert(rows: Row[]) {
+  /** Inserts rows (their columns one after another); an existing row gives way only when it is a scalar (an object's marker stays). */
+  private upsert(cols: unknown[]) {
     const CHUNK = 100;
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const n = Math.min(CHUNK, rows.length - i);
+    const rows = cols.length / COLUMNS;
+    for (let i = 0; i < rows; i += CHUNK) {
+      const n = Math.min(CHUNK, rows - i);
       let st = this.upserts.get(n);
       if (!st) {
         st = this.db.prepare(
@@ -420,10 +438,7 @@ export class SqliteStore implements Store {
         );
         this.upserts.set(n, st);
       }
-      // a plain loop: Array.prototype.flat costs more than the insert of a small row
-      const args: unknown[] = [];
-      for (let r = i; r < i + n; r++) for (const v of rows[r]) args.push(v);
-      st.run(args);
+      st.run(rows <= CHUNK ? cols : cols.slice(i * COLUMNS, (i + n) * COLUMNS));
     }
   }
 
@@ -438,19 +453,22 @@ export class SqliteStore implements Store {
     }
   }
 
-  private nodeRows(keys: string[], node: Node, out: Row[]) {
+  /** Appends the rows of `node` at `keys` (`paths`: as for pushRow, grown and shrunk with `keys`). */
+  private nodeRows(keys: string[], paths: string[], node: Node, out: unknown[]) {
+    const n = keys.length;
     if (typeof node !== 'object') {
-      out.push(this.rowOf(keys, node));
+      this.pushRow(out, keys, paths, n, node);
       return;
     }
-    if (keys.length) out.push(this.rowOf(keys, null));
-    for (const [key, child] of Object.entries(node)) {
+    if (n) this.pushRow(out, keys, paths, n, null);
+    for (const key of Object.keys(node)) {
       keys.push(key);
-      this.nodeRows(keys, child, out);
+      paths.push(n ? paths[n] + '/' + key : key);
+      this.nodeRows(keys, paths, node[key], out);
       keys.pop();
+      paths.pop();
     }
   }
-
 
   async createUser(u: UserRow): Promise<boolean> {
     this.unbatched();
