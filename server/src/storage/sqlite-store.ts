@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { Checkpointer } from './sqlite-checkpointer';
+import { KnownObjects } from './known-objects';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
@@ -113,6 +114,8 @@ interface Batch {
 
 /** Open handles by database file, in this process. */
 const handles = new Map<string, number>();
+/** Handles ever opened by database file, in this process: another one may have written meanwhile. */
+const opened = new Map<string, number>();
 
 /** Writes one commit takes at most; a larger burst commits in several. */
 const MAX_BATCH = 500;
@@ -131,12 +134,16 @@ export class SqliteStore implements Store {
   private batch: Batch | null = null;
   /** Prepared inserts by row count. */
   private upserts = new Map<number, Database.Statement>();
+  /** Object markers this handle has written or skipped over, while no other handle of the file was opened. */
+  private known = new KnownObjects();
+  private openedSeen: number;
 
   constructor(dataDir: string, options: { walFrames?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
     const file = (this.file = resolve(dataDir, 'quorvane.sqlite'));
     this.db = new Database(file);
     handles.set(file, (handles.get(file) ?? 0) + 1);
+    opened.set(file, (this.openedSeen = (opened.get(file) ?? 0) + 1));
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -398,6 +405,7 @@ export class SqliteStore implements Store {
   }
 
   private failBatch(batch: Batch, err: unknown) {
+    this.known.clear();
     console.error('commit failed; the writes of this batch are refused', err);
     if (this.batch === batch) this.batch = null;
     batch.reject(err);
@@ -406,22 +414,43 @@ export class SqliteStore implements Store {
   /** Applies the writes in a savepoint of their own (or a transaction, outside a batch). */
   private writeOps: (ops: WriteOp[]) => void;
   private applyOps = (ops: WriteOp[]) => {
-    const s = this.stmts;
-    for (const op of ops) {
-      const paths = prefixPaths(op.keys);
-      const n = op.keys.length;
-      if (n === 0) s.delAll.run();
-      else s.delNode.run(paths[n], paths[n], paths[n], paths[n]);
-      if (op.value === null) this.pruneAbove(op.keys);
-      else {
-        // Ancestors become objects (a scalar there gives way), then the value's own rows.
-        const cols: unknown[] = [];
-        for (let i = 1; i < n; i++) this.pushRow(cols, op.keys, paths, i, null);
-        this.nodeRows([...op.keys], paths, op.value, cols);
-        this.upsert(cols);
-      }
+    const known = this.knownObjects();
+    try {
+      for (const op of ops) this.applyOp(op, known);
+    } catch (err) {
+      // Rolled back: markers written meanwhile are gone again.
+      this.known.clear();
+      throw err;
     }
   };
+
+  /** The known markers, when no other handle of the file can have removed one. */
+  private knownObjects(): KnownObjects | null {
+    const n = opened.get(this.file);
+    if (n === this.openedSeen && handles.get(this.file) === 1) return this.known;
+    this.known.clear();
+    this.openedSeen = n!;
+    return null;
+  }
+
+  private applyOp(op: WriteOp, known: KnownObjects | null) {
+    const s = this.stmts;
+    const paths = prefixPaths(op.keys);
+    const n = op.keys.length;
+    if (n === 0) s.delAll.run();
+    else s.delNode.run(paths[n], paths[n], paths[n], paths[n]);
+    this.known.drop(op.keys);
+    if (op.value === null) {
+      this.pruneAbove(op.keys);
+      return;
+    }
+    // Ancestors become objects (a scalar there gives way), then the value's own rows.
+    const cols: unknown[] = [];
+    for (let i = (known?.depth(op.keys, n - 1) ?? 0) + 1; i < n; i++) this.pushRow(cols, op.keys, paths, i, null);
+    this.nodeRows([...op.keys], paths, op.value, cols);
+    this.upsert(cols);
+    known?.add(op.keys, n - 1);
+  }
 
   /** Inserts rows (their columns one after another); an existing row gives way only when it is a scalar (an object's marker stays). */
   private upsert(cols: unknown[]) {
@@ -450,6 +479,7 @@ export class SqliteStore implements Store {
       if (!row) continue;
       if (row.value === null && this.stmts.anyUnder.get(path, path)) return;
       this.stmts.delExact.run(path);
+      this.known.drop(keys.slice(0, i));
     }
   }
 
