@@ -92,6 +92,8 @@ function prefixPaths(keys: readonly string[]): string[] {
 
 /** Columns of a tree row. */
 const COLUMNS = 8;
+/** Rows a write inserts one statement each; more go in statements of many rows. */
+const FEW_ROWS = 8;
 
 type Row = [
   path: string,
@@ -454,21 +456,31 @@ export class SqliteStore implements Store {
 
   /** Inserts rows (their columns one after another); an existing row gives way only when it is a scalar (an object's marker stays). */
   private upsert(cols: unknown[]) {
-    const CHUNK = 100;
     const rows = cols.length / COLUMNS;
+    // A few rows go one by one: a statement of several rows costs more than its rows alone.
+    if (rows <= FEW_ROWS) {
+      const st = this.upsertStatement(1);
+      for (let o = 0; o < cols.length; o += COLUMNS) st.run(cols[o], cols[o + 1], cols[o + 2], cols[o + 3], cols[o + 4], cols[o + 5], cols[o + 6], cols[o + 7]);
+      return;
+    }
+    const CHUNK = 100;
     for (let i = 0; i < rows; i += CHUNK) {
       const n = Math.min(CHUNK, rows - i);
-      let st = this.upserts.get(n);
-      if (!st) {
-        st = this.db.prepare(
-          `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
-           ON CONFLICT (path) DO UPDATE SET value = excluded.value, rank = excluded.rank, sk = excluded.sk, ix = excluded.ix
-           WHERE tree.value IS NOT NULL`,
-        );
-        this.upserts.set(n, st);
-      }
-      st.run(rows <= CHUNK ? cols : cols.slice(i * COLUMNS, (i + n) * COLUMNS));
+      this.upsertStatement(n).run(cols.slice(i * COLUMNS, (i + n) * COLUMNS));
     }
+  }
+
+  private upsertStatement(n: number): Database.Statement {
+    let st = this.upserts.get(n);
+    if (!st) {
+      st = this.db.prepare(
+        `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (path) DO UPDATE SET value = excluded.value, rank = excluded.rank, sk = excluded.sk, ix = excluded.ix
+         WHERE tree.value IS NOT NULL`,
+      );
+      this.upserts.set(n, st);
+    }
+    return st;
   }
 
   /** After a removal: a scalar above the path goes (as writing under it would), emptied objects vanish. */
