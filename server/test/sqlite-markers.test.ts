@@ -71,11 +71,17 @@ for (const [name, steps, objects] of cases) {
   });
 }
 
-test('writes below known objects keep the tree as it was', async () => {
+test('writes below known objects, to new and to held paths, keep the tree as it was', async () => {
   const dir = mkdtempSync(`${tmpdir()}/quorvane-markers-`);
   const store = new SqliteStore(dir);
   for (let i = 0; i < 5; i++) await store.write([op(`Alteration/kid-a/w${i}`, { alterStartDate: i, status: 'Approved' })]);
   assert.deepEqual(markers(dir), ['Alteration', 'Alteration/kid-a', ...[0, 1, 2, 3, 4].map((i) => `Alteration/kid-a/w${i}`)]);
   assert.deepEqual(JSON.parse(JSON.stringify(await store.get(['Alteration', 'kid-a', 'w3']))), { alterStartDate: 3, status: 'Approved' });
+  // A path that holds a value is cleared before its new rows go in; a new one has nothing to clear.
+  await store.write([op('Alteration/kid-a/w3', { status: 'Refused' })]);
+  await store.write([op('Alteration/kid-a/w3/status/x', 1)]);
+  await store.write([op('Alteration/kid-a/w9', 'late')]);
+  const all = JSON.parse(JSON.stringify(await store.get(['Alteration', 'kid-a'])));
+  assert.deepEqual([all.w3, all.w4, all.w9], [{ status: { x: 1 } }, { alterStartDate: 4, status: 'Approved' }, 'late']);
   await store.close();
 });

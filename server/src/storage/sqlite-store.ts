@@ -167,6 +167,7 @@ export class SqliteStore implements Store {
       delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
       delAll: d.prepare('DELETE FROM tree'),
       delNode: d.prepare("DELETE FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/')"),
+      insertNew: d.prepare('INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING'),
       // Ordered queries, read from the top of the order (limit -1: all).
       orderEq: d.prepare(
         'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?',
@@ -436,22 +437,37 @@ export class SqliteStore implements Store {
   }
 
   private applyOp(op: WriteOp, known: KnownObjects | null) {
-    const s = this.stmts;
     const paths = prefixPaths(op.keys);
     const n = op.keys.length;
-    if (n === 0) s.delAll.run();
-    else s.delNode.run(paths[n], paths[n], paths[n], paths[n]);
-    this.known.drop(op.keys);
     if (op.value === null) {
+      this.removeNode(op.keys, paths[n]);
       this.pruneAbove(op.keys);
       return;
     }
-    // Ancestors become objects (a scalar there gives way), then the value's own rows.
+    const rows: unknown[] = [];
+    this.nodeRows([...op.keys], paths, op.value, rows);
+    // The node's own row first: where the path held no row, nothing lies below it (every row's ancestors have
+    // markers), so there is nothing to remove.
+    const fresh = n > 0 && this.insertNew(rows);
+    if (!fresh) this.removeNode(op.keys, paths[n]);
+    // Ancestors become objects (a scalar there gives way), then the value's other rows.
     const cols: unknown[] = [];
     for (let i = (known?.depth(op.keys, n - 1) ?? 0) + 1; i < n; i++) this.pushRow(cols, op.keys, paths, i, null);
-    this.nodeRows([...op.keys], paths, op.value, cols);
+    for (let i = fresh ? COLUMNS : 0; i < rows.length; i++) cols.push(rows[i]);
     this.upsert(cols);
     known?.add(op.keys, n - 1);
+  }
+
+  /** The node at `keys` and everything below it goes. */
+  private removeNode(keys: readonly string[], path: string) {
+    if (keys.length === 0) this.stmts.delAll.run();
+    else this.stmts.delNode.run(path, path, path, path);
+    this.known.drop(keys);
+  }
+
+  /** Inserts the first row of `cols` unless its path has one; whether it did. */
+  private insertNew(cols: unknown[]): boolean {
+    return this.stmts.insertNew.run(cols[0], cols[1], cols[2], cols[3], cols[4], cols[5], cols[6], cols[7]).changes === 1;
   }
 
   /** Inserts rows (their columns one after another); an existing row gives way only when it is a scalar (an object's marker stays). */
