@@ -13,7 +13,8 @@ import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type Ses
 // A row at P/child/field carries the child's order under P by that field: (coll, field, rank, sk, kord)
 // sorts like the query order (value type, value, then child key). The order index holds only the rows of the
 // (list, field) pairs that have been queried (`ordered`): ordered queries read only what they return, and a
-// write pays for the index only where it serves a query.
+// write pays for the index only where it serves a query. Rows outside it leave coll, sk and kord empty (older
+// files may hold them); they are filled in when their pair is put in the index.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
@@ -181,8 +182,9 @@ export class SqliteStore implements Store {
       orderLast: d.prepare(
         'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
       ),
-      markField: d.prepare("UPDATE tree SET ix = 1 WHERE path >= ? || '/' AND path < ? || '0' AND coll = ? AND field = ?"),
-      markRootField: d.prepare("UPDATE tree SET ix = 1 WHERE coll = '' AND field = ?"),
+      fieldRows: d.prepare("SELECT path, value FROM tree WHERE path >= ? || '/' AND path < ? || '0' AND field = ? AND ix = 0"),
+      fieldRowsAll: d.prepare('SELECT path, value FROM tree WHERE field = ? AND ix = 0'),
+      markRow: d.prepare('UPDATE tree SET ix = 1, coll = ?, sk = ?, kord = ? WHERE path = ?'),
       orderedIns: d.prepare('INSERT OR IGNORE INTO ordered (coll, field) VALUES (?, ?)'),
       userIns: d.prepare(
         'INSERT OR IGNORE INTO users (uid, email, email_lower, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -241,16 +243,9 @@ export class SqliteStore implements Store {
     const [rank, sk] = sortOf(value);
     const coll = n >= 2 ? paths[n - 2] : null;
     const field = keys[n - 1];
-    out.push(
-      paths[n],
-      coll,
-      field,
-      value === null ? null : JSON.stringify(value),
-      rank,
-      sk,
-      n >= 2 ? keyOrder(keys[n - 2]) : null,
-      coll !== null && this.ordered.get(coll)?.has(field) ? 1 : 0,
-    );
+    const text = value === null ? null : JSON.stringify(value);
+    if (coll !== null && this.ordered.get(coll)?.has(field)) out.push(paths[n], coll, field, text, rank, sk, keyOrder(keys[n - 2]), 1);
+    else out.push(paths[n], null, field, text, rank, null, null, 0);
   }
 
   /**
@@ -263,13 +258,26 @@ export class SqliteStore implements Store {
     if ((fields?.size ?? 0) >= MAX_ORDERED_FIELDS) return false;
     if (coll !== '' && !this.stmts.anyUnder.get(coll, coll)) return false;
     this.db.transaction(() => {
-      if (coll === '') this.stmts.markRootField.run(field);
-      else this.stmts.markField.run(coll, coll, coll, field);
+      this.markField(coll, field);
       this.stmts.orderedIns.run(coll, field);
     })();
     if (fields) fields.add(field);
     else this.ordered.set(coll, new Set([field]));
     return true;
+  }
+
+  /** Puts the rows of the list's children's `field` in the order index, their order columns filled in. */
+  private markField(coll: string, field: string) {
+    const s = this.stmts;
+    const rows = (coll === '' ? s.fieldRowsAll.all(field) : s.fieldRows.all(coll, coll, field)) as { path: string; value: string | null }[];
+    // The rows of the field at any depth below the list: those of its children lie two keys below it.
+    const depth = coll === '' ? 0 : split(coll).length;
+    for (const r of rows) {
+      const keys = split(r.path);
+      if (keys.length !== depth + 2) continue;
+      const [, sk] = sortOf(r.value === null ? null : (JSON.parse(r.value) as Scalar));
+      s.markRow.run(coll, sk, keyOrder(keys[depth]), r.path);
+    }
   }
 
   /** Moves the tree from the older leaf-only table (no order columns, no object markers). */
@@ -491,7 +499,8 @@ export class SqliteStore implements Store {
     if (!st) {
       st = this.db.prepare(
         `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (path) DO UPDATE SET value = excluded.value, rank = excluded.rank, sk = excluded.sk, ix = excluded.ix
+         ON CONFLICT (path) DO UPDATE SET coll = excluded.coll, value = excluded.value, rank = excluded.rank, sk = excluded.sk,
+           kord = excluded.kord, ix = excluded.ix
          WHERE tree.value IS NOT NULL`,
       );
       this.upserts.set(n, st);
