@@ -422,7 +422,7 @@ export class RealtimeDb {
         }
       }
     }
-    await Promise.all(runs);
+    if (runs.length) await Promise.all(runs);
   }
 
   private touchSubtree(node: PathNode, touch: (g: Group) => void) {
