@@ -78,10 +78,15 @@ function keyOrder(key: string): number | string {
 
 /** Rank and sort value of a scalar in the order of child values. */
 function sortOf(v: Scalar | null): [number, number | string | null] {
-  if (v === null) return [5, null]; // an object node
-  if (typeof v === 'boolean') return [v ? 2 : 1, null];
-  if (typeof v === 'number') return [3, v];
-  return [4, sortText(v)];
+  if (v === null || typeof v === 'boolean') return [rankOf(v), null];
+  return [rankOf(v), typeof v === 'number' ? v : sortText(v)];
+}
+
+/** The rank of a scalar, or of an object node (null). */
+function rankOf(v: Scalar | null): number {
+  if (v === null) return 5;
+  if (typeof v === 'boolean') return v ? 2 : 1;
+  return typeof v === 'number' ? 3 : 4;
 }
 
 /** Paths of the first 0, 1, ... keys. */
@@ -238,14 +243,22 @@ export class SqliteStore implements Store {
     return row as Row;
   }
 
-  /** Appends the columns of the row at the first `n` keys (`paths[d]`: the path of the first d keys). */
-  private pushRow(out: unknown[], keys: readonly string[], paths: readonly string[], n: number, value: Scalar | null) {
-    const [rank, sk] = sortOf(value);
-    const coll = n >= 2 ? paths[n - 2] : null;
+  /**
+   * Appends the columns of the row at the first `n` keys (`paths[d]`: the path of the first d keys); `fields`:
+   * the indexed fields of its list, when known.
+   */
+  private pushRow(out: unknown[], keys: readonly string[], paths: readonly string[], n: number, value: Scalar | null, fields = this.fieldsAt(paths, n)) {
     const field = keys[n - 1];
-    const text = value === null ? null : JSON.stringify(value);
-    if (coll !== null && this.ordered.get(coll)?.has(field)) out.push(paths[n], coll, field, text, rank, sk, keyOrder(keys[n - 2]), 1);
-    else out.push(paths[n], null, field, text, rank, null, null, 0);
+    const text = value === null ? null : typeof value === 'string' ? JSON.stringify(value) : String(value);
+    if (fields?.has(field)) {
+      const [rank, sk] = sortOf(value);
+      out.push(paths[n], paths[n - 2], field, text, rank, sk, keyOrder(keys[n - 2]), 1);
+    } else out.push(paths[n], null, field, text, rankOf(value), null, null, 0);
+  }
+
+  /** The indexed fields of the list a row at the first `n` keys belongs to. */
+  private fieldsAt(paths: readonly string[], n: number): Set<string> | undefined {
+    return n >= 2 && this.ordered.size ? this.ordered.get(paths[n - 2]) : undefined;
   }
 
   /**
@@ -521,17 +534,19 @@ export class SqliteStore implements Store {
   }
 
   /** Appends the rows of `node` at `keys` (`paths`: as for pushRow, grown and shrunk with `keys`). */
-  private nodeRows(keys: string[], paths: string[], node: Node, out: unknown[]) {
+  private nodeRows(keys: string[], paths: string[], node: Node, out: unknown[], fields = this.fieldsAt(paths, keys.length)) {
     const n = keys.length;
     if (typeof node !== 'object') {
-      this.pushRow(out, keys, paths, n, node);
+      this.pushRow(out, keys, paths, n, node, fields);
       return;
     }
-    if (n) this.pushRow(out, keys, paths, n, null);
+    if (n) this.pushRow(out, keys, paths, n, null, fields);
+    // The children's rows all belong to one list.
+    const childFields = this.fieldsAt(paths, n + 1);
     for (const key of Object.keys(node)) {
       keys.push(key);
       paths.push(n ? paths[n] + '/' + key : key);
-      this.nodeRows(keys, paths, node[key], out);
+      this.nodeRows(keys, paths, node[key], out, childFields);
       keys.pop();
       paths.pop();
     }
