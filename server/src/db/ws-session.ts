@@ -208,8 +208,8 @@ export class WsSession {
     return user;
   }
 
-  private async write(user: PublicUser, ops: WriteOp[]) {
-    await this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user.uid });
+  private write(user: PublicUser, ops: WriteOp[]): Promise<void> {
+    return this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user.uid });
   }
 
   /**
