@@ -1,7 +1,7 @@
 // Evaluates the rule table of rules.ts for reads, queries and writes.
 import { denied } from './errors';
 import { isPrefix, joinPath } from './db/paths';
-import { applyOps, dict, type Node, type Query, type WriteOp } from './db/tree';
+import { applyOps, type Node, type Query, type WriteOp } from './db/tree';
 import type { RealtimeDb } from './db/database';
 import type { Store } from './storage/store';
 import { rules, type Rule, type RuleContext } from './rules';
@@ -18,25 +18,32 @@ interface Match {
   at: string[]; // keys of the rule's node
 }
 
-const compiled = rules.map((rule) => ({ rule, pattern: rule.path.split('/') }));
+// Per rule: its keys (null for a wildcard) and the parameter each wildcard names.
+const compiled = rules.map((rule) => {
+  const parts = rule.path.split('/');
+  const pattern = parts.map((p) => (p.startsWith('$') ? null : p));
+  const names = parts.map((p) => (p.startsWith('$') ? p.slice(1) : null));
+  return { rule, pattern, names };
+});
 // The rules a path can match, by its first key: those naming that key, and those starting with a wildcard.
-const wildHead = (c: (typeof compiled)[number]) => c.pattern[0].startsWith('$');
+const wildHead = (c: (typeof compiled)[number]) => c.pattern[0] === null;
 const anyHead = compiled.filter(wildHead);
 const byHead = new Map<string, typeof compiled>();
 for (const { pattern: [head] } of compiled)
-  if (!head.startsWith('$') && !byHead.has(head)) byHead.set(head, compiled.filter((o) => o.pattern[0] === head || wildHead(o)));
+  if (head !== null && !byHead.has(head)) byHead.set(head, compiled.filter((o) => o.pattern[0] === head || wildHead(o)));
 
 /** Rules whose path is `keys`, or (for subtree rules) a prefix of it. */
 function matches(keys: string[]): Match[] {
   const out: Match[] = [];
-  for (const { rule, pattern } of (keys.length && byHead.get(keys[0])) || anyHead) {
+  for (const { rule, pattern, names } of (keys.length && byHead.get(keys[0])) || anyHead) {
     if (pattern.length > keys.length) continue;
     if (pattern.length < keys.length && !rule.subtree) continue;
     let ok = true;
-    for (let i = 0; i < pattern.length && ok; i++) ok = pattern[i].startsWith('$') || pattern[i] === keys[i];
+    for (let i = 0; i < pattern.length && ok; i++) ok = pattern[i] === null || pattern[i] === keys[i];
     if (!ok) continue;
-    const params = dict<string>();
-    for (let i = 0; i < pattern.length; i++) if (pattern[i].startsWith('$')) params[pattern[i].slice(1)] = keys[i];
+    // Names come from the rule table only: a plain object is safe and faster to fill than a dictionary.
+    const params: Record<string, string> = {};
+    for (let i = 0; i < names.length; i++) if (names[i] !== null) params[names[i]!] = keys[i];
     out.push({ rule, params, at: keys.slice(0, pattern.length) });
   }
   return out;
@@ -128,6 +135,24 @@ class SharedReads {
   }
 }
 
+const NO_CHILDREN: ReadonlySet<string> = new Set();
+/** The children of a kept (frozen) list, worked out once per list. */
+const keptChildren = new WeakMap<object, ReadonlySet<string>>();
+
+/** The child keys a parent's `students` list names. */
+function childrenOf(list: { [key: string]: Node }): ReadonlySet<string> {
+  let out = keptChildren.get(list);
+  if (out) return out;
+  const set = new Set<string>();
+  for (const key in list) {
+    const entry = list[key];
+    const s = typeof entry === 'object' && Object.hasOwn(entry, 'student') ? entry['student'] : undefined;
+    if (typeof s === 'string') set.add(s);
+  }
+  if (Object.isFrozen(list)) keptChildren.set(list, set);
+  return set;
+}
+
 class Context implements RuleContext {
   constructor(
     readonly auth: AuthInfo | null,
@@ -149,17 +174,10 @@ class Context implements RuleContext {
   get verified(): boolean {
     return !!this.auth?.emailVerified;
   }
-  async ownChildren(): Promise<Set<string>> {
-    const out = new Set<string>();
-    if (!this.auth) return out;
+  async ownChildren(): Promise<ReadonlySet<string>> {
+    if (!this.auth) return NO_CHILDREN;
     const list = await this.reads.read(`Parents/${this.auth.uid}/students`, true);
-    if (list && typeof list === 'object') {
-      for (const entry of Object.values(list)) {
-        const s = typeof entry === 'object' && Object.hasOwn(entry, 'student') ? entry['student'] : undefined;
-        if (typeof s === 'string') out.add(s);
-      }
-    }
-    return out;
+    return list && typeof list === 'object' ? childrenOf(list) : NO_CHILDREN;
   }
   async isOwnChild(key: unknown): Promise<boolean> {
     return typeof key === 'string' && (await this.ownChildren()).has(key);

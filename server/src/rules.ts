@@ -10,7 +10,7 @@ export interface RuleContext {
   before(): Promise<Node | null>;
   after(): Promise<Node | null>;
   read(path: string): Promise<Node | null>;
-  ownChildren(): Promise<Set<string>>;
+  ownChildren(): Promise<ReadonlySet<string>>;
   isOwnChild(key: unknown): Promise<boolean>;
 }
 

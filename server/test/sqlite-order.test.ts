@@ -164,3 +164,32 @@ test('a database with the older leaf-only table is moved over on opening', async
   assert.deepEqual(plain(await store.get(['N', 'n2'])), { student: 's1' });
   await store.close();
 });
+
+test('a file whose rows carry order columns outside the index (as earlier versions wrote them) is indexed on its first query', async () => {
+  const dir = mkdtempSync(`${tmpdir()}/quorvane-columns-`);
+  await new SqliteStore(dir).close();
+  const old = new Database(join(dir, 'quorvane.sqlite'));
+  const ins = old.prepare('INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, 0)');
+  for (const row of [
+    ['X', null, 'X', null, 5, null, null],
+    ['X/L', '', 'L', null, 5, null, 'X'],
+    ['X/L/a', 'X', 'a', null, 5, null, 'L'],
+    ['X/L/a/n', 'X/L', 'n', '3', 3, 3, 'a'],
+    ['X/L/b', 'X', 'b', null, 5, null, 'L'],
+    ['X/L/b/n', 'X/L', 'n', '1', 3, 1, 'b'],
+    ['X/L/10', 'X', '10', null, 5, null, 'L'],
+    ['X/L/10/n', 'X/L', 'n', '"t"', 4, 't', 10],
+    ['X/L/10/deep', 'X/L', 'deep', null, 5, null, 10],
+    ['X/L/10/deep/n', 'X/L/10', 'n', '0', 3, 0, 'deep'],
+  ])
+    ins.run(...row);
+  old.close();
+  const store = new SqliteStore(dir);
+  const keys = async (q: Query) => (await store.query(['X', 'L'], q)).map(([k]) => k);
+  assert.deepEqual(await keys({ orderBy: 'n', startAt: 2 }), ['a', '10']);
+  assert.deepEqual(await keys({ orderBy: 'n', limitToLast: 2 }), ['a', '10']);
+  await store.write([w2('X/L/c', { n: 2 })]);
+  assert.deepEqual(await keys({ orderBy: 'n', equalTo: 2 }), ['c']);
+  assert.deepEqual(await keys({ orderBy: 'n', startAt: 0 }), ['b', 'c', 'a', '10']);
+  await store.close();
+});

@@ -103,6 +103,9 @@ class WatchNode {
   ) {}
 }
 
+/** Runs before a write commits; returns nothing when it has nothing to wait for. */
+export type CommitHook = (ops: WriteOp[], origin: WriteOrigin) => Promise<void> | void;
+
 /** Paths one update may write at once. */
 export const MAX_UPDATE_KEYS = 1000;
 
@@ -138,7 +141,7 @@ export class RealtimeDb {
 
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
   private watched = new WatchNode(null, '');
-  private commitHooks = new Set<(ops: WriteOp[], origin: WriteOrigin) => Promise<void>>();
+  private commitHooks = new Set<CommitHook>();
 
   constructor(readonly store: Store) {}
 
@@ -201,7 +204,7 @@ export class RealtimeDb {
   }
 
   /** Awaited inside each write, after its check and before the store commits it; a throw fails the write. */
-  beforeCommit(hook: (ops: WriteOp[], origin: WriteOrigin) => Promise<void>): () => void {
+  beforeCommit(hook: CommitHook): () => void {
     this.commitHooks.add(hook);
     return () => this.commitHooks.delete(hook);
   }
@@ -235,7 +238,10 @@ export class RealtimeDb {
   /** The write's check, then the hooks that run before it commits. */
   private async admit(ops: WriteOp[], check: ((ops: WriteOp[]) => Promise<void>) | undefined, origin: WriteOrigin) {
     if (check) await check(ops);
-    for (const hook of this.commitHooks) await hook(ops, origin);
+    for (const hook of this.commitHooks) {
+      const pending = hook(ops, origin);
+      if (pending) await pending;
+    }
   }
 
   /**
@@ -416,7 +422,7 @@ export class RealtimeDb {
         }
       }
     }
-    await Promise.all(runs);
+    if (runs.length) await Promise.all(runs);
   }
 
   private touchSubtree(node: PathNode, touch: (g: Group) => void) {

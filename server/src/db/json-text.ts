@@ -6,6 +6,8 @@ export const MAX_JSON_SEPARATORS = 25000;
 
 /** Parses client JSON, refusing text with more separators than allowed without building anything. */
 export function parseClientJson(text: string, max = MAX_JSON_SEPARATORS): unknown {
+  // Each separator is a character: shorter text cannot hold too many.
+  if (text.length <= max) return JSON.parse(text);
   let n = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

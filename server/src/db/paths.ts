@@ -3,6 +3,8 @@ import { randomInt } from 'node:crypto';
 import { invalid } from '../errors';
 
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** A character no key of a path may hold. */
+const BAD_IN_PATH = /[.#$[\]\u0000-\u001f\u007f]/;
 const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 const MAX_KEY_LENGTH = 768;
 /** Keys in a path; a stored value counts its path's levels too. */
@@ -17,12 +19,15 @@ export function isValidKey(key: string): boolean {
 /** Splits "a/b/c" into keys; leading and trailing slashes are ignored, "" is the root. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string') throw invalid('path must be a string');
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  const edge = path.charCodeAt(0) === 0x2f || path.charCodeAt(path.length - 1) === 0x2f;
+  const trimmed = edge ? path.replace(/^\/+|\/+$/g, '') : path;
   if (trimmed === '') return [];
   const keys = trimmed.split('/');
   if (keys.length > MAX_PATH_KEYS) throw invalid(`paths have at most ${MAX_PATH_KEYS} keys`);
+  // One look at the whole path; the keys one by one only for their length, or to name the bad one.
+  const bad = BAD_IN_PATH.test(trimmed);
   for (const key of keys) {
-    if (!isValidKey(key)) throw invalid(`invalid key "${key.slice(0, 100)}" in path`);
+    if (bad ? !isValidKey(key) : key.length === 0 || key.length > MAX_KEY_LENGTH) throw invalid(`invalid key "${key.slice(0, 100)}" in path`);
   }
   return keys;
 }

@@ -99,8 +99,12 @@ export class WsSession {
   }
 
   private send(msg: object) {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(msg));
+    this.ws.send(text);
   }
 
   /** An event shared by many listeners is serialised once. */
@@ -128,7 +132,8 @@ export class WsSession {
       if (!msg || typeof msg !== 'object' || Array.isArray(msg)) throw invalid('a message is a JSON object');
       if (id === undefined) throw invalid('a message needs a numeric id');
       const result = await this.handle(msg);
-      this.send({ id, ok: true, ...result.reply });
+      if (result.reply) this.send({ id, ok: true, ...result.reply });
+      else this.sendText(`{"id":${JSON.stringify(id)},"ok":true}`);
       result.after?.();
     } catch (err) {
       const e = toApiError(err);
@@ -203,8 +208,8 @@ export class WsSession {
     return user;
   }
 
-  private async write(user: PublicUser, ops: WriteOp[]) {
-    await this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user.uid });
+  private write(user: PublicUser, ops: WriteOp[]): Promise<void> {
+    return this.db.write(ops, (o) => this.access.checkWrite(user, o), { uid: user.uid });
   }
 
   /**

@@ -113,9 +113,14 @@ export class MailWorker {
     await this.running;
   }
 
-  /** Records each new request of a write, before the write commits. */
-  async note(ops: readonly WriteOp[], origin: WriteOrigin): Promise<void> {
-    for (const id of requestKeys(ops)) {
+  /** Records each new request of a write, before the write commits; nothing to wait for without one. */
+  note(ops: readonly WriteOp[], origin: WriteOrigin): Promise<void> | undefined {
+    const ids = requestKeys(ops);
+    return ids.length ? this.noteAll(ids, origin) : undefined;
+  }
+
+  private async noteAll(ids: string[], origin: WriteOrigin): Promise<void> {
+    for (const id of ids) {
       if (await this.store.getRecord(STATE, id)) continue; // a rewrite of a known request is not a new one
       const now = Date.now();
       const account = origin.uid;

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { Checkpointer } from './sqlite-checkpointer';
+import { KnownObjects } from './known-objects';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
@@ -12,7 +13,8 @@ import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type Ses
 // A row at P/child/field carries the child's order under P by that field: (coll, field, rank, sk, kord)
 // sorts like the query order (value type, value, then child key). The order index holds only the rows of the
 // (list, field) pairs that have been queried (`ordered`): ordered queries read only what they return, and a
-// write pays for the index only where it serves a query.
+// write pays for the index only where it serves a query. Rows outside it leave coll, sk and kord empty (older
+// files may hold them); they are filled in when their pair is put in the index.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
@@ -76,11 +78,28 @@ function keyOrder(key: string): number | string {
 
 /** Rank and sort value of a scalar in the order of child values. */
 function sortOf(v: Scalar | null): [number, number | string | null] {
-  if (v === null) return [5, null]; // an object node
-  if (typeof v === 'boolean') return [v ? 2 : 1, null];
-  if (typeof v === 'number') return [3, v];
-  return [4, sortText(v)];
+  if (v === null || typeof v === 'boolean') return [rankOf(v), null];
+  return [rankOf(v), typeof v === 'number' ? v : sortText(v)];
 }
+
+/** The rank of a scalar, or of an object node (null). */
+function rankOf(v: Scalar | null): number {
+  if (v === null) return 5;
+  if (typeof v === 'boolean') return v ? 2 : 1;
+  return typeof v === 'number' ? 3 : 4;
+}
+
+/** Paths of the first 0, 1, ... keys. */
+function prefixPaths(keys: readonly string[]): string[] {
+  const out = [''];
+  for (let i = 0; i < keys.length; i++) out.push(i === 0 ? keys[0] : out[i] + '/' + keys[i]);
+  return out;
+}
+
+/** Columns of a tree row. */
+const COLUMNS = 8;
+/** Rows a write inserts one statement each; more go in statements of many rows. */
+const FEW_ROWS = 8;
 
 type Row = [
   path: string,
@@ -103,6 +122,8 @@ interface Batch {
 
 /** Open handles by database file, in this process. */
 const handles = new Map<string, number>();
+/** Handles ever opened by database file, in this process: another one may have written meanwhile. */
+const opened = new Map<string, number>();
 
 /** Writes one commit takes at most; a larger burst commits in several. */
 const MAX_BATCH = 500;
@@ -121,12 +142,16 @@ export class SqliteStore implements Store {
   private batch: Batch | null = null;
   /** Prepared inserts by row count. */
   private upserts = new Map<number, Database.Statement>();
+  /** Object markers this handle has written or skipped over, while no other handle of the file was opened. */
+  private known = new KnownObjects();
+  private openedSeen: number;
 
   constructor(dataDir: string, options: { walFrames?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
     const file = (this.file = resolve(dataDir, 'quorvane.sqlite'));
     this.db = new Database(file);
     handles.set(file, (handles.get(file) ?? 0) + 1);
+    opened.set(file, (this.openedSeen = (opened.get(file) ?? 0) + 1));
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -148,6 +173,7 @@ export class SqliteStore implements Store {
       delExact: d.prepare('DELETE FROM tree WHERE path = ?'),
       delAll: d.prepare('DELETE FROM tree'),
       delNode: d.prepare("DELETE FROM tree WHERE path >= ? AND path < ? || '0' AND (path = ? OR path >= ? || '/')"),
+      insertNew: d.prepare('INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING'),
       // Ordered queries, read from the top of the order (limit -1: all).
       orderEq: d.prepare(
         'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? AND rank = ? AND sk IS ? ORDER BY kord DESC LIMIT ?',
@@ -161,8 +187,9 @@ export class SqliteStore implements Store {
       orderLast: d.prepare(
         'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
       ),
-      markField: d.prepare("UPDATE tree SET ix = 1 WHERE path >= ? || '/' AND path < ? || '0' AND coll = ? AND field = ?"),
-      markRootField: d.prepare("UPDATE tree SET ix = 1 WHERE coll = '' AND field = ?"),
+      fieldRows: d.prepare("SELECT path, value FROM tree WHERE path >= ? || '/' AND path < ? || '0' AND field = ? AND ix = 0"),
+      fieldRowsAll: d.prepare('SELECT path, value FROM tree WHERE field = ? AND ix = 0'),
+      markRow: d.prepare('UPDATE tree SET ix = 1, coll = ?, sk = ?, kord = ? WHERE path = ?'),
       orderedIns: d.prepare('INSERT OR IGNORE INTO ordered (coll, field) VALUES (?, ?)'),
       userIns: d.prepare(
         'INSERT OR IGNORE INTO users (uid, email, email_lower, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -211,20 +238,27 @@ export class SqliteStore implements Store {
 
   /** The row of a leaf, or of an object's marker (null). */
   private rowOf(keys: readonly string[], value: Scalar | null): Row {
-    const n = keys.length;
-    const [rank, sk] = sortOf(value);
-    const coll = n >= 2 ? joinPath(keys.slice(0, -2)) : null;
+    const row: unknown[] = [];
+    this.pushRow(row, keys, prefixPaths(keys), keys.length, value);
+    return row as Row;
+  }
+
+  /**
+   * Appends the columns of the row at the first `n` keys (`paths[d]`: the path of the first d keys); `fields`:
+   * the indexed fields of its list, when known.
+   */
+  private pushRow(out: unknown[], keys: readonly string[], paths: readonly string[], n: number, value: Scalar | null, fields = this.fieldsAt(paths, n)) {
     const field = keys[n - 1];
-    return [
-      joinPath(keys),
-      coll,
-      field,
-      value === null ? null : JSON.stringify(value),
-      rank,
-      sk,
-      n >= 2 ? keyOrder(keys[n - 2]) : null,
-      coll !== null && this.ordered.get(coll)?.has(field) ? 1 : 0,
-    ];
+    const text = value === null ? null : typeof value === 'string' ? JSON.stringify(value) : String(value);
+    if (fields?.has(field)) {
+      const [rank, sk] = sortOf(value);
+      out.push(paths[n], paths[n - 2], field, text, rank, sk, keyOrder(keys[n - 2]), 1);
+    } else out.push(paths[n], null, field, text, rankOf(value), null, null, 0);
+  }
+
+  /** The indexed fields of the list a row at the first `n` keys belongs to. */
+  private fieldsAt(paths: readonly string[], n: number): Set<string> | undefined {
+    return n >= 2 && this.ordered.size ? this.ordered.get(paths[n - 2]) : undefined;
   }
 
   /**
@@ -237,13 +271,26 @@ export class SqliteStore implements Store {
     if ((fields?.size ?? 0) >= MAX_ORDERED_FIELDS) return false;
     if (coll !== '' && !this.stmts.anyUnder.get(coll, coll)) return false;
     this.db.transaction(() => {
-      if (coll === '') this.stmts.markRootField.run(field);
-      else this.stmts.markField.run(coll, coll, coll, field);
+      this.markField(coll, field);
       this.stmts.orderedIns.run(coll, field);
     })();
     if (fields) fields.add(field);
     else this.ordered.set(coll, new Set([field]));
     return true;
+  }
+
+  /** Puts the rows of the list's children's `field` in the order index, their order columns filled in. */
+  private markField(coll: string, field: string) {
+    const s = this.stmts;
+    const rows = (coll === '' ? s.fieldRowsAll.all(field) : s.fieldRows.all(coll, coll, field)) as { path: string; value: string | null }[];
+    // The rows of the field at any depth below the list: those of its children lie two keys below it.
+    const depth = coll === '' ? 0 : split(coll).length;
+    for (const r of rows) {
+      const keys = split(r.path);
+      if (keys.length !== depth + 2) continue;
+      const [, sk] = sortOf(r.value === null ? null : (JSON.parse(r.value) as Scalar));
+      s.markRow.run(coll, sk, keyOrder(keys[depth]), r.path);
+    }
   }
 
   /** Moves the tree from the older leaf-only table (no order columns, no object markers). */
@@ -262,8 +309,8 @@ export class SqliteStore implements Store {
           objects.add(up);
         }
       }
-      this.upsert(rows);
-      this.upsert([...objects].map((path) => this.rowOf(split(path), null)));
+      this.upsert(rows.flat());
+      this.upsert([...objects].flatMap((path) => this.rowOf(split(path), null)));
       d.exec('DROP TABLE nodes');
     })();
   }
@@ -382,6 +429,7 @@ export class SqliteStore implements Store {
   }
 
   private failBatch(batch: Batch, err: unknown) {
+    this.known.clear();
     console.error('commit failed; the writes of this batch are refused', err);
     if (this.batch === batch) this.batch = null;
     batch.reject(err);
@@ -390,41 +438,87 @@ export class SqliteStore implements Store {
   /** Applies the writes in a savepoint of their own (or a transaction, outside a batch). */
   private writeOps: (ops: WriteOp[]) => void;
   private applyOps = (ops: WriteOp[]) => {
-    const s = this.stmts;
-    for (const op of ops) {
-      const path = joinPath(op.keys);
-      if (path === '') s.delAll.run();
-      else s.delNode.run(path, path, path, path);
-      if (op.value === null) this.pruneAbove(op.keys);
-      else {
-        // Ancestors become objects (a scalar there gives way), then the value's own rows.
-        const rows: Row[] = [];
-        for (let i = 1; i < op.keys.length; i++) rows.push(this.rowOf(op.keys.slice(0, i), null));
-        this.nodeRows([...op.keys], op.value, rows);
-        this.upsert(rows);
-      }
+    const known = this.knownObjects();
+    try {
+      for (const op of ops) this.applyOp(op, known);
+    } catch (err) {
+      // Rolled back: markers written meanwhile are gone again.
+      this.known.clear();
+      throw err;
     }
   };
 
-  /** Inserts rows; an existing row gives way only when it is a scalar (an object's marker stays). */
-  private upsert(rows: Row[]) {
-    const CHUNK = 100;
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const n = Math.min(CHUNK, rows.length - i);
-      let st = this.upserts.get(n);
-      if (!st) {
-        st = this.db.prepare(
-          `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
-           ON CONFLICT (path) DO UPDATE SET value = excluded.value, rank = excluded.rank, sk = excluded.sk, ix = excluded.ix
-           WHERE tree.value IS NOT NULL`,
-        );
-        this.upserts.set(n, st);
-      }
-      // a plain loop: Array.prototype.flat costs more than the insert of a small row
-      const args: unknown[] = [];
-      for (let r = i; r < i + n; r++) for (const v of rows[r]) args.push(v);
-      st.run(args);
+  /** The known markers, when no other handle of the file can have removed one. */
+  private knownObjects(): KnownObjects | null {
+    const n = opened.get(this.file);
+    if (n === this.openedSeen && handles.get(this.file) === 1) return this.known;
+    this.known.clear();
+    this.openedSeen = n!;
+    return null;
+  }
+
+  private applyOp(op: WriteOp, known: KnownObjects | null) {
+    const paths = prefixPaths(op.keys);
+    const n = op.keys.length;
+    if (op.value === null) {
+      this.removeNode(op.keys, paths[n]);
+      this.pruneAbove(op.keys);
+      return;
     }
+    const rows: unknown[] = [];
+    this.nodeRows([...op.keys], paths, op.value, rows);
+    // The node's own row first: where the path held no row, nothing lies below it (every row's ancestors have
+    // markers), so there is nothing to remove.
+    const fresh = n > 0 && this.insertNew(rows);
+    if (!fresh) this.removeNode(op.keys, paths[n]);
+    // Ancestors become objects (a scalar there gives way), then the value's other rows.
+    const cols: unknown[] = [];
+    for (let i = (known?.depth(op.keys, n - 1) ?? 0) + 1; i < n; i++) this.pushRow(cols, op.keys, paths, i, null);
+    for (let i = fresh ? COLUMNS : 0; i < rows.length; i++) cols.push(rows[i]);
+    this.upsert(cols);
+    known?.add(op.keys, n - 1);
+  }
+
+  /** The node at `keys` and everything below it goes. */
+  private removeNode(keys: readonly string[], path: string) {
+    if (keys.length === 0) this.stmts.delAll.run();
+    else this.stmts.delNode.run(path, path, path, path);
+    this.known.drop(keys);
+  }
+
+  /** Inserts the first row of `cols` unless its path has one; whether it did. */
+  private insertNew(cols: unknown[]): boolean {
+    return this.stmts.insertNew.run(cols[0], cols[1], cols[2], cols[3], cols[4], cols[5], cols[6], cols[7]).changes === 1;
+  }
+
+  /** Inserts rows (their columns one after another); an existing row gives way only when it is a scalar (an object's marker stays). */
+  private upsert(cols: unknown[]) {
+    const rows = cols.length / COLUMNS;
+    // A few rows go one by one: a statement of several rows costs more than its rows alone.
+    if (rows <= FEW_ROWS) {
+      const st = this.upsertStatement(1);
+      for (let o = 0; o < cols.length; o += COLUMNS) st.run(cols[o], cols[o + 1], cols[o + 2], cols[o + 3], cols[o + 4], cols[o + 5], cols[o + 6], cols[o + 7]);
+      return;
+    }
+    const CHUNK = 100;
+    for (let i = 0; i < rows; i += CHUNK) {
+      const n = Math.min(CHUNK, rows - i);
+      this.upsertStatement(n).run(cols.slice(i * COLUMNS, (i + n) * COLUMNS));
+    }
+  }
+
+  private upsertStatement(n: number): Database.Statement {
+    let st = this.upserts.get(n);
+    if (!st) {
+      st = this.db.prepare(
+        `INSERT INTO tree (path, coll, field, value, rank, sk, kord, ix) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (path) DO UPDATE SET coll = excluded.coll, value = excluded.value, rank = excluded.rank, sk = excluded.sk,
+           kord = excluded.kord, ix = excluded.ix
+         WHERE tree.value IS NOT NULL`,
+      );
+      this.upserts.set(n, st);
+    }
+    return st;
   }
 
   /** After a removal: a scalar above the path goes (as writing under it would), emptied objects vanish. */
@@ -435,22 +529,28 @@ export class SqliteStore implements Store {
       if (!row) continue;
       if (row.value === null && this.stmts.anyUnder.get(path, path)) return;
       this.stmts.delExact.run(path);
+      this.known.drop(keys.slice(0, i));
     }
   }
 
-  private nodeRows(keys: string[], node: Node, out: Row[]) {
+  /** Appends the rows of `node` at `keys` (`paths`: as for pushRow, grown and shrunk with `keys`). */
+  private nodeRows(keys: string[], paths: string[], node: Node, out: unknown[], fields = this.fieldsAt(paths, keys.length)) {
+    const n = keys.length;
     if (typeof node !== 'object') {
-      out.push(this.rowOf(keys, node));
+      this.pushRow(out, keys, paths, n, node, fields);
       return;
     }
-    if (keys.length) out.push(this.rowOf(keys, null));
-    for (const [key, child] of Object.entries(node)) {
+    if (n) this.pushRow(out, keys, paths, n, null, fields);
+    // The children's rows all belong to one list.
+    const childFields = this.fieldsAt(paths, n + 1);
+    for (const key of Object.keys(node)) {
       keys.push(key);
-      this.nodeRows(keys, child, out);
+      paths.push(n ? paths[n] + '/' + key : key);
+      this.nodeRows(keys, paths, node[key], out, childFields);
       keys.pop();
+      paths.pop();
     }
   }
-
 
   async createUser(u: UserRow): Promise<boolean> {
     this.unbatched();
