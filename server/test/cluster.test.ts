@@ -161,6 +161,23 @@ test('rule re-checks reach the other instance: a parent record change, a sign-ou
   await second.until(() => second.events.some((e) => e.ev === 'cancel' && e.sid === mine), 10_000);
 });
 
+test('instances started together handle what they hear while starting once their bus is up', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const url = await pgServer.newDatabase();
+  const errors: string[] = [];
+  const error = console.error;
+  console.error = (...args: unknown[]) => void errors.push(args.map(String).join(' '));
+  try {
+    const started = await Promise.all([0, 1, 2].map(async () => startTestServer({ store: await PgStore.open(url) })));
+    cleanup.push(...started.map((s) => () => s.close()));
+    // each hears the others' greetings at its start: none of them is lost to a bus not yet there
+    await new Promise((r) => setTimeout(r, 300));
+  } finally {
+    console.error = error;
+  }
+  assert.deepEqual(errors.filter((e) => e.includes('postgres bus')), []);
+});
+
 test('a push sent on one instance reaches the device connected to another', async (t) => {
   if (!pgServer) return t.skip(SKIP);
   const [a, b] = await twoInstances();

@@ -47,7 +47,14 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
   };
 
   let relaying = false;
+  // Messages heard while the bus is still starting wait for it (their answers go out through it).
+  let started: PgBus | null = null;
+  const early: BusMessage[] = [];
   const onMessage = (m: BusMessage) => {
+    if (!started) return void early.push(m);
+    handle(started, m);
+  };
+  const handle = (bus: PgBus, m: BusMessage) => {
     const alive = m.t !== 'bye';
     if (alive) peers.set(m.from, Date.now());
     else peers.delete(m.from);
@@ -93,6 +100,8 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
     },
     message: onMessage,
   });
+  started = bus;
+  for (const m of early.splice(0)) handle(bus, m);
 
   const offEnded = auth.onSessionsEnded((ended) => {
     if (!relaying) void bus.publish('ended', { ended }).catch((err) => console.error('ended sessions not relayed:', err.message));
