@@ -47,14 +47,8 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
   };
 
   let relaying = false;
-  // Messages heard while the bus is still starting wait for it (their answers go out through it).
-  let started: PgBus | null = null;
-  const early: BusMessage[] = [];
-  const onMessage = (m: BusMessage) => {
-    if (!started) return void early.push(m);
-    handle(started, m);
-  };
-  const handle = (bus: PgBus, m: BusMessage) => {
+  // Answers go out through the bus the message came by: it may still be starting.
+  const onMessage = (m: BusMessage, bus: PgBus) => {
     const alive = m.t !== 'bye';
     if (alive) peers.set(m.from, Date.now());
     else peers.delete(m.from);
@@ -100,8 +94,6 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
     },
     message: onMessage,
   });
-  started = bus;
-  for (const m of early.splice(0)) handle(bus, m);
 
   const offEnded = auth.onSessionsEnded((ended) => {
     if (!relaying) void bus.publish('ended', { ended }).catch((err) => console.error('ended sessions not relayed:', err.message));

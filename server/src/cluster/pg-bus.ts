@@ -20,7 +20,8 @@ export interface BusMessage {
 export interface BusHandlers {
   /** A commit of another instance, in sequence order; `[[]]` when missed commits can no longer be told apart. */
   commit(keys: string[][]): void;
-  message(m: BusMessage): void;
+  /** A message of another instance; `bus` is this one (messages may arrive while it is still starting). */
+  message(m: BusMessage, bus: PgBus): void;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -148,7 +149,7 @@ export class PgBus {
       if (!r.rows[0]) return;
       m = JSON.parse(r.rows[0].body);
     }
-    this.handlers.message(m);
+    this.handlers.message(m, this);
   }
 
   /** Sends a message to the other instances. */
