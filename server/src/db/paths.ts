@@ -2,9 +2,8 @@
 import { randomInt } from 'node:crypto';
 import { invalid } from '../errors';
 
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
-/** A character no key of a path may hold. */
-const BAD_IN_PATH = /[.#$[\]\u0000-\u001f\u007f]/;
+/** A character no key may hold (nor '/', which separates the keys of a path). */
+const BAD_IN_KEY = /[.#$[\]\u0000-\u001f\u007f]/;
 const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 const MAX_KEY_LENGTH = 768;
 /** Keys in a path; a stored value counts its path's levels too. */
@@ -13,7 +12,7 @@ export const MAX_PATH_KEYS = 32;
 export const MAX_PATH_BYTES = 1900;
 
 export function isValidKey(key: string): boolean {
-  return typeof key === 'string' && key.length > 0 && key.length <= MAX_KEY_LENGTH && !BAD_KEY.test(key);
+  return typeof key === 'string' && key.length > 0 && key.length <= MAX_KEY_LENGTH && !key.includes('/') && !BAD_IN_KEY.test(key);
 }
 
 /** Splits "a/b/c" into keys; leading and trailing slashes are ignored, "" is the root. */
@@ -25,7 +24,7 @@ export function parsePath(path: unknown): string[] {
   const keys = trimmed.split('/');
   if (keys.length > MAX_PATH_KEYS) throw invalid(`paths have at most ${MAX_PATH_KEYS} keys`);
   // One look at the whole path; the keys one by one only for their length, or to name the bad one.
-  const bad = BAD_IN_PATH.test(trimmed);
+  const bad = BAD_IN_KEY.test(trimmed);
   for (const key of keys) {
     if (bad ? !isValidKey(key) : key.length === 0 || key.length > MAX_KEY_LENGTH) throw invalid(`invalid key "${key.slice(0, 100)}" in path`);
   }
