@@ -112,9 +112,11 @@ describe('message board and information pages', () => {
 
   test('the root route tab4 shows the board without the tab bar', async () => {
     await routeTo(page, '/tab4');
-    const rootBoard = shown(page, 'app-tab4');
+    // The tabs page leaves with its transition; until then its own board is still shown.
+    await waitFor('tab bar gone', async () => (await page.locator('ion-tab-bar').count()) === 0);
+    const rootBoard = await onlyShown(page, 'app-tab4');
     await waitFor('cards on /tab4', async () => (await rootBoard.locator('.board-card').count()) === 3);
-    assert.equal(await page.locator('ion-tab-bar').count(), 0);
+    assert.equal(await page.locator('ion-tabs').count(), 0);
   });
 
   for (const [address, tag, title] of [
