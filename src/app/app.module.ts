@@ -64,4 +64,5 @@ export class WindowScroller implements ViewportScroller {
 })
 export class AppModule {}
 
+// The start reaches the token through this module, so that its own file imports none of the frameworks.
 export { HELD_DEFINITIONS };

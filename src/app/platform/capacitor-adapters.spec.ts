@@ -1,5 +1,6 @@
 import { CapacitorNetworkStatus } from './capacitor-network';
-import { IonicKeyedStore, localStoreItem } from './ionic-keyed-store';
+import { IonicKeyedStore } from './ionic-keyed-store';
+import { localStoreItem } from './local-store-item';
 
 describe('device adapters', () => {
   it.each([

@@ -3,8 +3,6 @@ import type { Storage } from '@ionic/storage';
 import { KeyedStore } from './keyed-store';
 import { STORE_NAME, localStoreItem } from './local-store-item';
 
-export { localStoreItem };
-
 /** localforage driver names: the web view's local storage, then IndexedDB, then WebSQL. */
 export const KEYED_STORE_DRIVERS = ['localStorageWrapper', 'asyncStorage', 'webSQLStorage'];
 /** How localforage's serializer starts the text of a binary value. */
