@@ -1,8 +1,8 @@
 // The built app as served: pre-compressed variants by Accept-Encoding, cache
 // headers for hashed and unhashed files, ETag revalidation, compressed API JSON.
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -124,6 +124,40 @@ describe('static app', () => {
     assert.equal(head.body.length, 0);
     for (const [path, status] of [['/chunk-NOPE0000.js', 404], ['/..%2f..%2fetc%2fpasswd.js', 404], ['/%00.js', 404], ['/%E0%A4%A.js', 400]] as const) {
       assert.equal((await raw(s.url + path)).status, status, path);
+    }
+  });
+
+  test('a file rewritten while it is sent goes out as long as announced; the connection serves the next answer', async () => {
+    const big = Buffer.alloc(8 << 20, 'a');
+    writeFileSync(join(appDir, 'assets/img/big.png'), big);
+    writeFileSync(join(appDir, 'assets/img/empty.png'), '');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (path: string, onHead?: () => void) =>
+      new Promise<Raw>((ok, fail) => {
+        const req = request(s.url + path, { agent }, (res) => {
+          const parts: Buffer[] = [];
+          // The answer waits unread while the file grows, then is read to its end.
+          res.pause();
+          onHead?.();
+          setTimeout(() => res.resume(), 50);
+          res.on('data', (c) => parts.push(c));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    try {
+      const first = await get('/assets/img/big.png', () => appendFileSync(join(appDir, 'assets/img/big.png'), '<p>new release</p>'));
+      assert.equal(Number(first.headers['content-length']), big.length);
+      assert.ok(first.body.equals(big));
+      const next = await get('/assets/img/big.png');
+      assert.equal(next.status, 200);
+      assert.equal(next.body.length, big.length + 18);
+      const empty = await get('/assets/img/empty.png');
+      assert.equal(empty.status, 200);
+      assert.equal(empty.body.length, 0);
+    } finally {
+      agent.destroy();
     }
   });
 

@@ -138,6 +138,8 @@ export async function sendStatic(root: string, req: FastifyRequest, reply: Fasti
   if (encoding) reply.header('content-encoding', encoding);
   reply.header('content-length', size);
   if (req.method === 'HEAD') reply.send();
-  else reply.send(createReadStream(file));
+  // No further than the announced length: a file rewritten meanwhile (a release copied over it) must not send bytes
+  // past it, which the client would read as the start of its next answer on the connection.
+  else reply.send(size === 0 ? '' : createReadStream(file, { start: 0, end: size - 1 }));
   return true;
 }
