@@ -1,15 +1,38 @@
 // Evaluates the rule table of rules.ts for reads, queries and writes.
 import { denied } from './errors';
 import { isPrefix, joinPath } from './db/paths';
-import { applyOps, type Node, type Query, type WriteOp } from './db/tree';
+import { applyOps, runQuery, type Json, type Node, type Query, type WriteOp } from './db/tree';
 import type { RealtimeDb } from './db/database';
 import type { Store } from './storage/store';
-import { rules, type Rule, type RuleContext } from './rules';
+import { rules, type Rule, type RuleContext, type View } from './rules';
 
 export interface AuthInfo {
   uid: string;
   email: string;
   emailVerified: boolean;
+}
+
+/** A granted read: the records the grant rests on (a write there re-checks it), and what it lets through. */
+export interface Grant {
+  deps: string[][];
+  /** Absent when the whole value is granted. */
+  view?: View;
+}
+
+type Answer = { value: Json } | { entries: [string, Json][] };
+
+/** The answer to a read of `value` (the whole value at the path) as the view lets it through, the query run on what is left. */
+export function viewedAnswer(view: View, value: Json, query?: Query): Answer {
+  const seen = view(value);
+  // The views keep the value's shape: its lists query like stored nodes.
+  return query ? { entries: runQuery(seen as Node | null, query) as [string, Json][] } : { value: seen };
+}
+
+/** Reads what the grant lets through. */
+export async function readGranted(db: RealtimeDb, grant: Grant, keys: string[], query?: Query): Promise<Answer> {
+  if (!grant.view) return db.read(keys, query);
+  const whole = (await db.read(keys)) as { value: Json };
+  return viewedAnswer(grant.view, whole.value, query);
 }
 
 interface Match {
@@ -162,8 +185,8 @@ class Context implements RuleContext {
     readonly query?: Query,
   ) {}
 
-  read(path: string): Promise<Node | null> {
-    return this.reads.read(path);
+  read(path: string, kept = false): Promise<Node | null> {
+    return this.reads.read(path, kept);
   }
   before(): Promise<Node | null> {
     return this.reads.read(joinPath(this.at));
@@ -197,14 +220,18 @@ export class Access {
     if (db && !store.exclusive) this.shared = new SharedReads(store, db);
   }
 
-  /** Refuses unless allowed; on success, the paths whose records the grant depends on. */
-  async checkRead(auth: AuthInfo | null, keys: string[], query?: Query): Promise<string[][]> {
+  /** Refuses unless allowed. */
+  async checkRead(auth: AuthInfo | null, keys: string[], query?: Query): Promise<Grant> {
     if (!auth) throw denied(`Permission denied: sign in to read ${where(keys)}`);
     const reads = new Reads(this.store, [], this.shared);
     for (const m of matches(keys)) {
       const ctx = new Context(auth, reads, m.params, m.at, query);
-      if (query && m.at.length === keys.length && m.rule.query && (await m.rule.query(ctx, query))) return reads.paths;
-      if (m.rule.read && (await m.rule.read(ctx))) return reads.paths;
+      const own = m.at.length === keys.length;
+      const granted = (query && own && m.rule.query && (await m.rule.query(ctx, query))) || (m.rule.read && (await m.rule.read(ctx)));
+      if (!granted) continue;
+      if (!own || !m.rule.view) return { deps: reads.paths };
+      const view = await m.rule.view(ctx);
+      return { deps: reads.paths, view };
     }
     throw denied(`Permission denied: ${query ? 'query' : 'read'} ${where(keys)}`);
   }

@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
-import { Access } from './access';
+import { Access, readGranted } from './access';
 import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from './auth/auth-service';
 import { RealtimeDb, updateOps } from './db/database';
 import { parsePath } from './db/paths';
@@ -169,9 +169,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   // ---- database over HTTP, with and without rules ----
   for (const admin of [false, true]) {
     const prefix = admin ? '/admin/db' : '/db';
-    const guardRead = async (req: FastifyRequest, keys: string[], q?: Query) => {
-      if (admin) requireAdmin(req);
-      else await access.checkRead(await userOf(req), keys, q);
+    const read = async (req: FastifyRequest, keys: string[], q?: Query) => {
+      if (admin) {
+        requireAdmin(req);
+        return db.read(keys, q);
+      }
+      return readGranted(db, await access.checkRead(await userOf(req), keys, q), keys, q);
     };
     // The writer is checked first; the ops are built only for a caller that may write at all.
     const write = async (req: FastifyRequest, build: (budget?: Budget) => WriteOp[]) => {
@@ -196,8 +199,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       app.get(r, async (req) => {
         const keys = keysOf(req);
         const q = urlQuery(req.query as Record<string, string>);
-        await guardRead(req, keys, q);
-        return db.read(keys, q);
+        return read(req, keys, q);
       });
       app.put(r, async (req) => {
         await write(req, (budget) => [writeOp(keysOf(req), jsonBody(req), budget)]);

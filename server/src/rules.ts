@@ -1,6 +1,7 @@
 // Access rules for signed-in parents. Anything not allowed here is refused.
 // `subtree: true` makes a rule cover every path below its own.
-import type { Node, Query } from './db/tree';
+import type { Json, Node, Query } from './db/tree';
+import { entriesView, ownEntry, routeView, stopsView, stopView, type RouteShare } from './route-view';
 
 export interface RuleContext {
   readonly auth: { uid: string; email: string; emailVerified: boolean } | null;
@@ -9,12 +10,16 @@ export interface RuleContext {
   /** The rule node's value before the write, and after it. */
   before(): Promise<Node | null>;
   after(): Promise<Node | null>;
-  read(path: string): Promise<Node | null>;
+  /** `kept`: a record many requests read, kept between them while no commit touches it. */
+  read(path: string, kept?: boolean): Promise<Node | null>;
   ownChildren(): Promise<ReadonlySet<string>>;
   isOwnChild(key: unknown): Promise<boolean>;
 }
 
 type Check = (c: RuleContext) => boolean | Promise<boolean>;
+
+/** What a reader may see of a value read at a rule's own path. */
+export type View = (value: Json) => Json;
 
 export interface Rule {
   path: string;
@@ -23,6 +28,8 @@ export interface Rule {
   write?: Check;
   /** Queries on the path itself that plain read access would not allow. */
   query?: (c: RuleContext, q: Query) => boolean | Promise<boolean>;
+  /** A read granted at the rule's own path answers only what this lets through. */
+  view?: (c: RuleContext) => Promise<View>;
 }
 
 // ---- helpers ----
@@ -141,14 +148,48 @@ const formWrite: Check = async (c) => {
 /** Each own child's record field, e.g. `routes` or `school`. */
 async function childFields(c: RuleContext, f: string): Promise<(Node | null)[]> {
   if (!c.verified) return [];
-  return Promise.all([...(await c.ownChildren())].map((child) => c.read(`Students/${child}/${f}`)));
+  return Promise.all([...(await c.ownChildren())].map((child) => c.read(`Students/${child}/${f}`, true)));
 }
 
-/** A route one of the parent's children is assigned to or may transfer to. */
-const routeOfOwnChild: Check = async (c) => {
-  const lists = [...(await childFields(c, 'routes')), ...(await childFields(c, 'routesOptions'))];
-  return lists.some((l) => Object.values(obj(l) ?? {}).some((r) => field(r, 'routeID') === c.params['route']));
+/** The family's share of the route, or null when no child is assigned to it or may transfer to it. */
+async function routeShare(c: RuleContext): Promise<RouteShare | null> {
+  const [routes, options] = await Promise.all([childFields(c, 'routes'), childFields(c, 'routesOptions')]);
+  const stops = new Set<string>();
+  let rides = false;
+  for (const list of [...routes, ...options]) {
+    for (const r of Object.values(obj(list) ?? {})) {
+      if (field(r, 'routeID') !== c.params['route']) continue;
+      rides = true;
+      const stop = field(r, 'stopID');
+      if (typeof stop === 'string') stops.add(stop);
+    }
+  }
+  return rides ? { children: await c.ownChildren(), stops } : null;
+}
+
+const routeOfOwnChild: Check = async (c) => (await routeShare(c)) !== null;
+
+/** A stop of such a route that a child is assigned to, may transfer to, or has an entry on. */
+const stopOfOwnChild: Check = async (c) => {
+  const share = await routeShare(c);
+  if (!share) return false;
+  if (share.stops.has(c.params['stop'])) return true;
+  const entries = obj(await c.read(`Routes/${c.params['route']}/stops/${c.params['stop']}/students`));
+  return Object.values(entries ?? {}).some((e) => ownEntry(e, share));
 };
+
+const entryOfOwnChild: Check = async (c) => {
+  const share = await routeShare(c);
+  return share !== null && ownEntry(await c.before(), share);
+};
+
+/** The family's view of a route, its stops, a stop or a stop's entries. */
+const routeShareView =
+  (view: (v: Json, share: RouteShare) => Json) =>
+  async (c: RuleContext): Promise<View> => {
+    const share = await routeShare(c);
+    return share ? (v) => view(v, share) : () => null;
+  };
 
 const schoolOfOwnChild = async (c: RuleContext, school: unknown) =>
   typeof school === 'string' && (await childFields(c, 'school')).includes(school);
@@ -220,8 +261,14 @@ export const rules: Rule[] = [
   { path: 'Office/Busses/$bus', subtree: true, read: busOfOwnChild },
   { path: 'Office/Employees', query: (c, q) => q.orderBy === 'school' && q.startAt === undefined && schoolOfOwnChild(c, q.equalTo) },
   { path: 'Office/Employees/$employee', subtree: true, read: async (c) => schoolOfOwnChild(c, field(await c.read(`Office/Employees/${c.params['employee']}`), 'school')) },
-  { path: 'Routes/$route', subtree: true, read: routeOfOwnChild },
-  { path: 'Routes/$route/stops/$stop/students/$entry', subtree: true, write: stopEntryWrite },
+  // Stops are often families' homes: a parent reads its own children's stops and entries only.
+  { path: 'Routes/$route', read: routeOfOwnChild, view: routeShareView(routeView) },
+  { path: 'Routes/$route/$field', subtree: true, read: async (c) => c.params['field'] !== 'stops' && routeOfOwnChild(c) },
+  { path: 'Routes/$route/stops', read: routeOfOwnChild, view: routeShareView(stopsView) },
+  { path: 'Routes/$route/stops/$stop', read: stopOfOwnChild, view: routeShareView(stopView) },
+  { path: 'Routes/$route/stops/$stop/$field', subtree: true, read: async (c) => c.params['field'] !== 'students' && stopOfOwnChild(c) },
+  { path: 'Routes/$route/stops/$stop/students', read: stopOfOwnChild, view: routeShareView(entriesView) },
+  { path: 'Routes/$route/stops/$stop/students/$entry', subtree: true, read: entryOfOwnChild, write: stopEntryWrite },
   { path: 'LOVs/$list', subtree: true, read: (c) => c.verified },
 
   { path: 'Notifications', query: (c, q) => c.verified && q.orderBy === 'student' && q.startAt === undefined && c.isOwnChild(q.equalTo) },

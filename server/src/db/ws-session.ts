@@ -1,13 +1,14 @@
 // One WebSocket connection: the realtime protocol under the access rules.
 import type { WebSocket } from 'ws';
 import { ApiError, invalid, toApiError } from '../errors';
-import type { Access } from '../access';
+import { readGranted, type Access } from '../access';
 import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { parseClientJson } from './json-text';
 import { parsePath } from './paths';
+import { ViewedListener } from './viewed-listener';
 import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -21,6 +22,8 @@ interface Sub {
   deps: string[][];
   /** Ends the watch on `deps`. */
   unwatch: () => void;
+  /** Answers filtered by the grant's view. */
+  viewed?: ViewedListener;
   stop: () => void;
 }
 
@@ -81,6 +84,7 @@ export class WsSession {
   /** A change to a record a grant depends on (the parent's children, a form's owner...) can take access away. */
   private watchDeps(sid: number, deps: string[][]): () => void {
     return this.db.watch(deps, () => {
+      this.subs.get(sid)?.viewed?.hold();
       if (!this.uid) return;
       if (this.touched) {
         this.touched.add(sid);
@@ -157,8 +161,8 @@ export class WsSession {
       case 'get': {
         const keys = parsePath(msg.path);
         const query = msg.query === undefined || msg.query === null ? undefined : parseQuery(msg.query);
-        await this.access.checkRead(await this.user(), keys, query);
-        return { reply: await this.db.read(keys, query) };
+        const grant = await this.access.checkRead(await this.user(), keys, query);
+        return { reply: await readGranted(this.db, grant, keys, query) };
       }
       case 'set': {
         const user = await this.writer();
@@ -249,7 +253,7 @@ export class WsSession {
     const keys = parsePath(msg.path);
     const query = msg.query === undefined || msg.query === null ? undefined : parseQuery(msg.query);
     if (msg.event !== 'value' && msg.event !== 'child_added') throw invalid('event must be "value" or "child_added"');
-    const deps = await this.access.checkRead(await this.user(), keys, query);
+    const { deps, view } = await this.access.checkRead(await this.user(), keys, query);
     const sid = this.nextSid++;
     // Events that arrive before the reply is sent wait for it.
     let pending: ListenerEvent[] | null = [];
@@ -257,9 +261,11 @@ export class WsSession {
       if (pending) pending.push(e);
       else this.sendEvent(e, sid);
     };
-    const stop = await this.db.listen({ keys, query, event: msg.event, deliver });
+    // A filtered listener hears the whole value and answers from what the view lets through.
+    const viewed = view && new ViewedListener(msg.event, query, view, deliver);
+    const stop = await this.db.listen(viewed ? { keys, event: 'value', deliver: viewed.deliver } : { keys, query, event: msg.event, deliver });
     if (this.closed) stop();
-    else this.subs.set(sid, { keys, query, deps, stop, unwatch: this.watchDeps(sid, deps) });
+    else this.subs.set(sid, { keys, query, deps, stop, unwatch: this.watchDeps(sid, deps), viewed });
     return {
       reply: { sid },
       after: () => {
@@ -275,11 +281,12 @@ export class WsSession {
     for (const [sid, sub] of [...this.subs]) {
       if (sids && !sids.includes(sid)) continue;
       try {
-        const deps = await this.access.checkRead(user, sub.keys, sub.query);
+        const { deps, view } = await this.access.checkRead(user, sub.keys, sub.query);
         if (this.subs.get(sid) !== sub) continue;
         sub.unwatch();
         sub.deps = deps;
         sub.unwatch = this.watchDeps(sid, deps);
+        sub.viewed?.update(view ?? (() => null));
       } catch (err) {
         if (this.subs.get(sid) !== sub) continue;
         sub.unwatch();
