@@ -46,7 +46,10 @@ test('the demo parent loads its whole family under the access rules', async () =
       const stop = route.stops[assignment.stopID];
       assert.deepEqual([stop.mo, stop.fr, stop.sa, stop.su], [true, true, false, false]);
       assert.ok(stop.tmo && Object.values(stop.students).some((e: any) => e.student === child));
-      stopWithoutStudents ||= Object.values(route.stops).some((st: any) => !st.students);
+      // the office's stops without children stay the office's: the parent reads its children's stops only
+      const stored = (await s.admin('GET', `/admin/db/Routes/${assignment.routeID}/stops`)).value;
+      stopWithoutStudents ||= Object.values(stored).some((st: any) => !st.students);
+      assert.ok(Object.values(route.stops).every((st: any) => Object.values(st.students).every((e: any) => children.includes(e.student))));
     }
     const { value: board } = await get(`messageBoard/${profile.school}/${child}`);
     assert.ok(Object.values(board).some((m: any) => m.startDate <= Date.now() && Date.now() <= m.endDate));
