@@ -36,6 +36,13 @@ function keep(list: List, pick: (key: string, v: Json) => Json | undefined): Jso
 export const ownEntry = (entry: Json | undefined, share: Pick<RouteShare, 'children'>): boolean =>
   isList(entry) && !Array.isArray(entry) && typeof entry['student'] === 'string' && share.children.has(entry['student']);
 
+function hasOwnEntry(stop: Json, share: RouteShare): boolean {
+  const students = isList(stop) && !Array.isArray(stop) ? stop['students'] : undefined;
+  if (!isList(students)) return false;
+  for (const key of Object.keys(students)) if (ownEntry((students as { [key: string]: Json })[key], share)) return true;
+  return false;
+}
+
 /** A stop's `students`: the family's entries only. */
 export function entriesView(students: Json, share: RouteShare): Json {
   return isList(students) ? keep(students, (_k, e) => (ownEntry(e, share) ? e : undefined)) : null;
@@ -50,11 +57,7 @@ export function stopView(stop: Json, share: RouteShare): Json {
 /** A route's `stops`: those the family uses (an own entry on it, an assignment or a transfer option). */
 export function stopsView(stops: Json, share: RouteShare): Json {
   if (!isList(stops)) return null;
-  return keep(stops, (key, stop) => {
-    const seen = stopView(stop, share);
-    const ownEntries = isList(seen) && !Array.isArray(seen) && seen['students'] !== undefined;
-    return ownEntries || share.stops.has(key) ? seen : undefined;
-  });
+  return keep(stops, (key, stop) => (share.stops.has(key) || hasOwnEntry(stop, share) ? stopView(stop, share) : undefined));
 }
 
 /** A route with its fields and the family's stops. */

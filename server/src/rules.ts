@@ -151,20 +151,47 @@ async function childFields(c: RuleContext, f: string): Promise<(Node | null)[]> 
   return Promise.all([...(await c.ownChildren())].map((child) => c.read(`Students/${child}/${f}`, true)));
 }
 
-/** The family's share of the route, or null when no child is assigned to it or may transfer to it. */
-async function routeShare(c: RuleContext): Promise<RouteShare | null> {
-  const [routes, options] = await Promise.all([childFields(c, 'routes'), childFields(c, 'routesOptions')]);
-  const stops = new Set<string>();
-  let rides = false;
-  for (const list of [...routes, ...options]) {
-    for (const r of Object.values(obj(list) ?? {})) {
-      if (field(r, 'routeID') !== c.params['route']) continue;
-      rides = true;
-      const stop = field(r, 'stopID');
-      if (typeof stop === 'string') stops.add(stop);
-    }
+const NO_STOPS = new Map<string, ReadonlySet<string>>();
+/** Stops by route of a kept (frozen) `routes` or `routesOptions` list, worked out once per list. */
+const keptStops = new WeakMap<object, Map<string, ReadonlySet<string>>>();
+
+function stopsByRoute(list: Node | null): Map<string, ReadonlySet<string>> {
+  const o = obj(list);
+  if (!o) return NO_STOPS;
+  let out = keptStops.get(o);
+  if (out) return out;
+  out = new Map<string, Set<string>>();
+  for (const r of Object.values(o)) {
+    const route = field(r, 'routeID');
+    if (typeof route !== 'string') continue;
+    let stops = out.get(route) as Set<string> | undefined;
+    if (!stops) out.set(route, (stops = new Set()));
+    const stop = field(r, 'stopID');
+    if (typeof stop === 'string') stops.add(stop);
   }
-  return rides ? { children: await c.ownChildren(), stops } : null;
+  if (Object.isFrozen(o)) keptStops.set(o, out);
+  return out;
+}
+
+/** The share worked out for a rule's context (its read and its view ask for it). */
+const shares = new WeakMap<RuleContext, Promise<RouteShare | null>>();
+
+/** The family's share of the route, or null when no child is assigned to it or may transfer to it. */
+function routeShare(c: RuleContext): Promise<RouteShare | null> {
+  let share = shares.get(c);
+  if (!share) shares.set(c, (share = workOutShare(c)));
+  return share;
+}
+
+async function workOutShare(c: RuleContext): Promise<RouteShare | null> {
+  const [routes, options] = await Promise.all([childFields(c, 'routes'), childFields(c, 'routesOptions')]);
+  let stops: ReadonlySet<string> | null = null;
+  for (const list of [...routes, ...options]) {
+    const own = stopsByRoute(list).get(c.params['route']);
+    if (!own) continue;
+    stops = stops === null ? own : new Set([...stops, ...own]);
+  }
+  return stops && { children: await c.ownChildren(), stops };
 }
 
 const routeOfOwnChild: Check = async (c) => (await routeShare(c)) !== null;
