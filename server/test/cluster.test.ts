@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { AuthClient } from '../../src/app/platform/auth';
 import { WsDatabaseClient } from '../../src/app/platform/ws-database-client';
 import { PgStore } from '../src/storage/pg-store';
-import { Client, parent, startTestServer, type TestServer } from './helpers';
+import { Client, parent, startTestServer, subscribe as sub, type TestServer } from './helpers';
 import { INSTANCE_ADMIN_TOKEN, spawnInstance } from './pg/instances';
 import { postgresOrSkip, type TestPostgres } from './pg/postgres';
 
@@ -41,12 +41,6 @@ async function open(s: TestServer, token: string) {
   const c = await Client.open(s.url, token);
   cleanup.push(() => c.close());
   return c;
-}
-
-async function sub(c: Client, path: string, event: 'value' | 'child_added', query?: object): Promise<number> {
-  const r = await c.call({ op: 'sub', path, event, ...(query ? { query } : {}) });
-  assert.equal(r.ok, true, JSON.stringify(r));
-  return r.sid;
 }
 
 async function push(c: Client, path: string, value: unknown): Promise<string> {

@@ -113,3 +113,10 @@ export class Client {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A subscription that must be accepted; its sid. */
+export async function subscribe(c: Client, path: string, event: 'value' | 'child_added', query?: object): Promise<number> {
+  const r = await c.call({ op: 'sub', path, event, ...(query ? { query } : {}) });
+  if (!r.ok) throw new Error(`sub ${path}: ${JSON.stringify(r)}`);
+  return r.sid;
+}

@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { transferCleanupRemovals, transferRequestWrites, type DbWrite } from '../../src/app/service/qfs/change-requests';
+import { entriesView, routeView } from '../src/route-view';
 import { PgStore } from '../src/storage/pg-store';
-import { Client, parent, sleep, startTestServer, type TestServer } from './helpers';
+import { Client, parent, sleep, startTestServer, subscribe as sub, type TestServer } from './helpers';
 import { postgresOrSkip, type TestPostgres } from './pg/postgres';
 
 let pgServer: TestPostgres | null = null;
@@ -100,10 +101,15 @@ async function open(s: TestServer, token: string) {
   return c;
 }
 
-async function sub(c: Client, path: string, event: 'value' | 'child_added', query?: object): Promise<number> {
-  const r = await c.call({ op: 'sub', path, event, ...(query ? { query } : {}) });
-  assert.equal(r.ok, true, JSON.stringify(r));
-  return r.sid;
+/** The setup with both families, each with a connection to the reader; null (test skipped) without PostgreSQL. */
+async function twoFamilies(start: () => Promise<Setup | null>, t: { skip(m: string): void }) {
+  const s = await start();
+  if (!s) {
+    t.skip('no PostgreSQL test server');
+    return null;
+  }
+  const { A, B } = await families(s);
+  return { s, A, B, ca: await open(s.reader, A.token), cb: await open(s.reader, B.token) };
 }
 
 const values = (c: Client, sid: number) => c.eventsOf(sid).filter((e) => e.ev === 'value').map((e) => e.value);
@@ -120,10 +126,9 @@ async function issue(c: Client, writes: DbWrite[]): Promise<string[]> {
 
 for (const [name, start] of setups) {
   test(`${name}: each parent reads the route with its own stops and entries only`, async (t) => {
-    const s = await start();
-    if (!s) return t.skip('no PostgreSQL test server');
-    const { A, B } = await families(s);
-    const [ca, cb] = [await open(s.reader, A.token), await open(s.reader, B.token)];
+    const setup = await twoFamilies(start, t);
+    if (!setup) return;
+    const { s, A, B, ca, cb } = setup;
     const routeOf = (stops: object) => ({ name: 'One', routeTypes: 'Morning Pick up', mo: true, stops });
     const cases: [who: 'A' | 'B', path: string, query: Record<string, unknown> | undefined, expected: unknown][] = [
       ['A', 'Routes/r1', undefined, routeOf({ gate: { address: 'School gate', students: { eA2: gate.students.eA2 } }, stA: homeA })],
@@ -164,10 +169,9 @@ for (const [name, start] of setups) {
   });
 
   test(`${name}: a listener hears of its own family's stops only`, async (t) => {
-    const s = await start();
-    if (!s) return t.skip('no PostgreSQL test server');
-    const { A, B } = await families(s);
-    const [ca, cb] = [await open(s.reader, A.token), await open(s.reader, B.token)];
+    const setup = await twoFamilies(start, t);
+    if (!setup) return;
+    const { s, A, B, ca, cb } = setup;
     const route = await sub(ca, 'Routes/r1', 'value');
     const stops = await sub(ca, 'Routes/r1/stops', 'child_added');
     const gateEntries = await sub(ca, 'Routes/r1/stops/gate/students', 'value');
@@ -206,10 +210,9 @@ for (const [name, start] of setups) {
   });
 
   test(`${name}: a transfer and its clean-up write as before, and each family sees its own side of them`, async (t) => {
-    const s = await start();
-    if (!s) return t.skip('no PostgreSQL test server');
-    const { A, B } = await families(s);
-    const [ca, cb] = [await open(s.reader, A.token), await open(s.reader, B.token)];
+    const setup = await twoFamilies(start, t);
+    if (!setup) return;
+    const { s, A, B, ca, cb } = setup;
     const bOnTransferRoute = await sub(cb, 'Routes/r2', 'value');
     const aOnTransferRoute = await sub(ca, 'Routes/r2', 'value');
     await cb.until(() => values(cb, bOnTransferRoute).length === 1);
@@ -281,3 +284,19 @@ for (const [name, start] of setups) {
     assert.equal(r.error?.code, 'permission-denied');
   });
 }
+
+test('what is left of a list reads as if only it were stored', () => {
+  const asSent = (v: unknown) => JSON.parse(JSON.stringify(v));
+  const share = { children: new Set(['cA']), stops: new Set<string>() };
+  const cases: [students: unknown, seen: unknown][] = [
+    [[{ student: 'cA' }, { student: 'cB' }], [{ student: 'cA' }]],
+    [[{ student: 'cB' }, { student: 'cA' }], { 1: { student: 'cA' } }],
+    [{ b: { student: 'cB' }, a: { student: 'cA' }, c: 'not an entry', d: { student: ['cA'] } }, { a: { student: 'cA' } }],
+    [[{ student: 'cB' }], null],
+    ['text', null],
+  ];
+  for (const [students, seen] of cases) assert.deepEqual(asSent(entriesView(students as any, share)), seen, JSON.stringify(students));
+  // stops of a route kept as a list; a stop of other families only is dropped with its fields
+  const route = { name: 'R', stops: [{ address: 'other', students: [{ student: 'cB' }] }, { address: 'own', students: [{ student: 'cA' }] }] };
+  assert.deepEqual(asSent(routeView(route as any, share)), { name: 'R', stops: { 1: { address: 'own', students: [{ student: 'cA' }] } } });
+});
