@@ -263,9 +263,13 @@ export class WsSession {
     };
     // A filtered listener hears the whole value and answers from what the view lets through.
     const viewed = view && new ViewedListener(msg.event, query, view, deliver);
+    // Watched from the check on: a change while the listener starts is re-checked once it has.
+    const unwatch = this.watchDeps(sid, deps);
     const stop = await this.db.listen(viewed ? { keys, event: 'value', deliver: viewed.deliver } : { keys, query, event: msg.event, deliver });
-    if (this.closed) stop();
-    else this.subs.set(sid, { keys, query, deps, stop, unwatch: this.watchDeps(sid, deps), viewed });
+    if (this.closed) {
+      stop();
+      unwatch();
+    } else this.subs.set(sid, { keys, query, deps, stop, unwatch, viewed });
     return {
       reply: { sid },
       after: () => {
