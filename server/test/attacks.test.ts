@@ -171,10 +171,14 @@ describe('size and cost limits', () => {
         }
       })();
       const c = clients[w];
+      // Over 1 MB the connection is closed as the message arrives ("message too big"); a new one takes its place.
       const r = (msg as any).value?.length > 1024 * 1024 - 100
         ? await new Promise<any>((resolve) => {
+            c.ws.once('close', (code) => resolve({ ok: false, error: { code: code === 1009 ? 'payload-too-large' : `closed ${code}` } }));
             c.raw(JSON.stringify({ id: 0, ...msg }));
-            c.until(() => c.untagged.length > 0, 5000).then(() => resolve(c.untagged.pop()));
+          }).then(async (closed) => {
+            clients[w] = await Client.open(s.url, token(w) ?? undefined);
+            return closed;
           })
         : await c.call(msg);
       done = true;

@@ -4,6 +4,7 @@ import { ApiError, invalid, toApiError } from '../errors';
 import type { Access } from '../access';
 import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
+import type { ListenerCap } from '../limits/listener-cap';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { parseClientJson } from './json-text';
@@ -48,14 +49,10 @@ export class WsSession {
     private access: Access,
     private auth: AuthService,
     private push: PushHub,
+    private listenerCap?: ListenerCap,
   ) {
+    // Longer messages never arrive: the server's `maxPayload` closes the connection (1009).
     ws.on('message', (data, isBinary) => {
-      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-      if (size > MAX_MESSAGE_BYTES) {
-        const head = (Array.isArray(data) ? data[0] : (data as Buffer)).subarray(0, 40).toString();
-        this.send({ id: leadingId(head), ok: false, error: new ApiError('payload-too-large', 'Messages are limited to 1 MB.') });
-        return;
-      }
       if (isBinary) {
         this.send({ ok: false, error: invalid('messages are JSON text') });
         return;
@@ -69,7 +66,7 @@ export class WsSession {
       if (!this.token) return;
       if ((e.uid && e.uid === this.uid) || (e.tokenHash && e.tokenHash === tokenHash(this.token))) {
         this.token = null;
-        this.uid = null;
+        this.setUid(null);
         this.endPush();
         void this.recheck(null);
       }
@@ -150,7 +147,7 @@ export class WsSession {
         if (msg.token !== null && !user) throw new ApiError('unauthenticated', 'Unknown or expired session.');
         if ((user?.uid ?? null) !== this.uid) this.endPush();
         this.token = msg.token;
-        this.uid = user?.uid ?? null;
+        this.setUid(user?.uid ?? null);
         await this.recheck(user);
         return {};
       }
@@ -190,7 +187,7 @@ export class WsSession {
         if (sub) {
           sub.stop();
           sub.unwatch();
-          this.subs.delete(msg.sid);
+          this.dropSub(msg.sid);
         }
         return {};
       }
@@ -249,6 +246,7 @@ export class WsSession {
     const keys = parsePath(msg.path);
     const query = msg.query === undefined || msg.query === null ? undefined : parseQuery(msg.query);
     if (msg.event !== 'value' && msg.event !== 'child_added') throw invalid('event must be "value" or "child_added"');
+    this.listenerCap?.check(this.uid, this.subs.size);
     const deps = await this.access.checkRead(await this.user(), keys, query);
     const sid = this.nextSid++;
     // Events that arrive before the reply is sent wait for it.
@@ -259,7 +257,10 @@ export class WsSession {
     };
     const stop = await this.db.listen({ keys, query, event: msg.event, deliver });
     if (this.closed) stop();
-    else this.subs.set(sid, { keys, query, deps, stop, unwatch: this.watchDeps(sid, deps) });
+    else {
+      this.subs.set(sid, { keys, query, deps, stop, unwatch: this.watchDeps(sid, deps) });
+      this.listenerCap?.add(this.uid, 1);
+    }
     return {
       reply: { sid },
       after: () => {
@@ -268,6 +269,18 @@ export class WsSession {
         for (const e of queued) this.sendEvent(e, sid);
       },
     };
+  }
+
+  /** The connection's listeners count toward the signed-in account. */
+  private setUid(uid: string | null) {
+    if (uid === this.uid) return;
+    this.listenerCap?.add(this.uid, -this.subs.size);
+    this.listenerCap?.add(uid, this.subs.size);
+    this.uid = uid;
+  }
+
+  private dropSub(sid: number) {
+    if (this.subs.delete(sid)) this.listenerCap?.add(this.uid, -1);
   }
 
   /** After a change of sign-in (or of records grants rest on), ends the subscriptions the user may no longer hold. */
@@ -284,7 +297,7 @@ export class WsSession {
         if (this.subs.get(sid) !== sub) continue;
         sub.unwatch();
         sub.stop();
-        this.subs.delete(sid);
+        this.dropSub(sid);
         this.send({ ev: 'cancel', sid, error: toApiError(err) });
       }
     }
@@ -298,6 +311,7 @@ export class WsSession {
       sub.unwatch();
       sub.stop();
     }
+    this.listenerCap?.add(this.uid, -this.subs.size);
     this.subs.clear();
     this.endPush();
   }
