@@ -72,7 +72,11 @@ export class WsSession {
       }
     });
     ws.on('close', () => this.dispose());
-    ws.on('error', () => this.dispose());
+    ws.on('error', (err: Error & { code?: string }) => {
+      // A message over the limit: the close frame (1009) goes out, and the rest of the message is not waited for.
+      if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') setTimeout(() => ws.terminate(), 200).unref();
+      this.dispose();
+    });
   }
 
   /** A change to a record a grant depends on (the parent's children, a form's owner...) can take access away. */

@@ -60,7 +60,7 @@ export class WriteBudget {
       };
       if (next.written > this.limits.writeBytesPerWindow) {
         const minutes = Math.ceil((next.windowStart + this.limits.writeWindowMs - now) / 60_000);
-        throw new ApiError('too-many-requests', `This account has written its ${mb(this.limits.writeBytesPerWindow)} for this hour; try again in ${minutes} minutes.`);
+        throw new ApiError('too-many-requests', `This account has written its ${mb(this.limits.writeBytesPerWindow)} for this hour; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
       }
       if (grown > 0 && next.stored > this.limits.storedBytesPerAccount)
         throw new ApiError('too-many-requests', `This account's data has reached its ${mb(this.limits.storedBytesPerAccount)}; remove some before adding more.`);
