@@ -69,7 +69,7 @@ describe('built-in property names as keys', () => {
       // in the path, in a value, in an update map, nested
       assert.equal((await ws.call({ op: 'set', path: `${base}/${name}/leaf`, value: { [name]: { [name]: name } } })).ok, true, name);
       assert.equal((await ws.call({ op: 'update', path: base, values: { [`u/${name}`]: 1, [`${name}/x`]: { [name]: true } } })).ok, true, name);
-      const pushed = await ws.call({ op: 'push', path: `HelpDesk/sch/${A}`, value: { [name]: name, message: 'm' } });
+      const pushed = await ws.call({ op: 'push', path: 'Alteration/cA/pushed', value: { [name]: name, message: 'm' } });
       assert.equal(pushed.ok, true, name);
       const got = await ws.call({ op: 'get', path: base });
       assert.deepEqual(JSON.parse(JSON.stringify(got.value)), {
@@ -86,7 +86,9 @@ describe('built-in property names as keys', () => {
       const back = await fetch(`${s.url}/db/Alteration/cA/h-${name}`, { headers: { authorization: `Bearer ${who['A'].token}` } });
       assert.deepEqual(JSON.parse(await back.text()), JSON.parse(`{"value":{"${name}":{"${name}":"v"},"ok":1}}`));
       assert.equal((await s.http('PATCH', `/db/Alteration/cA/h-${name}`, who['A'].token, { [`${name}/${name}`]: 'w' })).status, 200);
-      assert.equal((await s.http('POST', `/db/HelpDesk/sch/${A}`, who['A'].token, { [name]: 1 })).status, 200);
+      assert.equal((await s.http('POST', '/db/Alteration/cA/pushed', who['A'].token, { [name]: 1 })).status, 200);
+      // A help-desk ticket holds only its own fields.
+      if (name !== 'message') assert.equal((await s.http('POST', `/db/HelpDesk/sch/${A}`, who['A'].token, { [name]: 1, message: 'm' })).status, 403);
     }
     // nothing leaked into the process
     assert.equal(({} as any).createdBy, undefined);

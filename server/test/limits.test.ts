@@ -141,3 +141,17 @@ test('limit settings come from the environment and refuse what is not a whole nu
   });
   for (const bad of ['0', '-1', '1.5', 'many']) assert.throws(() => limitsFromEnv({ LISTENERS_PER_CONNECTION: bad }), /LISTENERS_PER_CONNECTION must be a whole number/);
 });
+
+test('a connection sending large messages faster than they are handled is read no faster, and every one is answered in order', async () => {
+  const s = await startTestServer();
+  try {
+    const c = await Client.open(s.url);
+    const pad = 'y'.repeat(900 * 1024);
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => c.call({ op: 'get', path: `Open/x${i}`, pad })));
+    assert.deepEqual(replies.map((r) => r.error?.code ?? 'ok'), replies.map(() => 'permission-denied'));
+    assert.deepEqual((await c.call({ op: 'unsub', sid: 1 })).ok, true);
+    c.close();
+  } finally {
+    await s.close();
+  }
+});

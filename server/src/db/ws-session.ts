@@ -12,6 +12,8 @@ import { parsePath } from './paths';
 import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** Text of received messages a connection may have waiting before it stops reading. */
+const MAX_WAITING_CHARS = 4 * MAX_MESSAGE_BYTES;
 
 const serialized = new WeakMap<object, string>();
 
@@ -42,6 +44,7 @@ export class WsSession {
   private pushOff: (() => void)[] = [];
   private closed = false;
   private chain: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(
     private ws: WebSocket,
@@ -57,9 +60,18 @@ export class WsSession {
         this.send({ ok: false, error: invalid('messages are JSON text') });
         return;
       }
-      // Messages of one connection are handled in the order they came.
+      // Messages of one connection are handled in the order they came; while a few MB wait, reading pauses.
       const text = data.toString();
-      this.enqueue(() => this.onMessage(text));
+      this.waiting += text.length;
+      if (this.waiting > MAX_WAITING_CHARS) ws.pause();
+      this.enqueue(async () => {
+        try {
+          await this.onMessage(text);
+        } finally {
+          this.waiting -= text.length;
+          if (ws.isPaused && this.waiting <= MAX_WAITING_CHARS / 2) ws.resume();
+        }
+      });
     });
     // Signed out elsewhere or password reset: live subscriptions end too.
     this.offEnded = auth.onSessionsEnded((e) => {
