@@ -105,12 +105,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const db = new RealtimeDb(store);
   const access = new Access(store, db);
   const push = new PushHub(store);
-  const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
+  const limits = { ...defaultLimits, ...options.limits };
+  const budget = new WriteBudget(store, limits);
+  // Before the mail worker's hook: a write past its budget queues no mail.
+  budget.attach(db);
+  const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024, budget.chargeFile);
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const cluster = await joinCluster(store, { db, auth, push });
-  const limits = { ...defaultLimits, ...options.limits };
-  // Before the mail worker's hook: a write past its budget queues no mail.
-  new WriteBudget(store, limits).attach(db);
 
   let demo: RunningServer['demo'] = null;
   if (options.demo) demo = await loadDemoData(store, auth, options.demo.password);

@@ -155,3 +155,23 @@ test('a connection sending large messages faster than they are handled is read n
     await s.close();
   }
 });
+
+test("uploaded pictures count toward the account's stored budget; a replaced picture counts once", async () => {
+  const s = await startTestServer({ limits: { storedBytesPerAccount: 100_000 } });
+  try {
+    const a = await parent(s, 'a@files-budget.quorvane.test');
+    const b = await parent(s, 'b@files-budget.quorvane.test');
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40_000)]);
+    const upload = (p: { token: string }, path: string) =>
+      fetch(`${s.url}/files/${path}`, { method: 'PUT', headers: { authorization: `Bearer ${p.token}`, 'content-type': 'image/png' }, body: png });
+    const got = [];
+    for (const id of ['p1', 'p2', 'p3']) got.push(await upload(a, `Registration/form-a/student/${id}`));
+    assert.deepEqual(got.map((r) => r.status), [200, 200, 429]);
+    assert.match((await got[2].json()).error.message, /data has reached its 0\.1 MB/);
+    assert.equal((await s.http('GET', '/file-info/Registration/form-a/student/p3', a.token)).status, 404);
+    assert.equal((await upload(a, 'Registration/form-a/student/p1')).status, 200);
+    assert.equal((await upload(b, 'Registration/form-b/student/p1')).status, 200);
+  } finally {
+    await s.close();
+  }
+});

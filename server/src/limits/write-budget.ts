@@ -1,6 +1,6 @@
-// Per account: bytes written per window and bytes kept in the database. Runs
-// inside each write of a signed-in account, before it commits; a write past
-// either budget fails and stores nothing.
+// Per account: bytes written per window and bytes kept in the database and the
+// file store. Runs inside each write of a signed-in account, before it commits,
+// and before each upload; one past either budget fails and stores nothing.
 import type { RealtimeDb, WriteOrigin } from '../db/database';
 import { toJson, type Node, type WriteOp } from '../db/tree';
 import { ApiError } from '../errors';
@@ -47,6 +47,14 @@ export class WriteBudget {
       written += size + Buffer.byteLength(op.keys.join('/'));
       grown += size - sizeOf(await this.store.get(op.keys));
     }
+    return this.chargeBytes(uid, written, grown);
+  }
+
+  /** An uploaded file: its bytes are written, and kept in place of those it replaces. */
+  chargeFile = (uid: string, bytes: number, replaced: number): Promise<void> => this.chargeBytes(uid, bytes, bytes - replaced);
+
+  /** Counts `written` bytes and `grown` more kept bytes (negative: fewer) for the account, or throws past a budget. */
+  private async chargeBytes(uid: string, written: number, grown: number): Promise<void> {
     // Another instance may count the same account at once: retried on a version change.
     for (let attempt = 0; attempt < 5; attempt++) {
       const row = await this.store.getRecord(USAGE, uid);
