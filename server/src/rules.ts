@@ -168,14 +168,14 @@ const createOnly: Check = async (c) => c.verified && (await c.before()) === null
 const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const optional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || ok(v);
 const onlyFields = (o: Obj, fields: string[]) => Object.keys(o).every((k) => fields.includes(k));
-export const MAX_MESSAGE_CHARS = 2000;
+const MAX_MESSAGE_CHARS = 2000;
 
 /** A school one of the parent's children attends, or the one of a form the parent holds. */
 async function ownSchool(c: RuleContext, school: string): Promise<boolean> {
   if (await schoolOfOwnChild(c, school)) return true;
   const profile = await c.read(`Parents/${c.auth!.uid}`);
   const form = field(profile, 'RegistrationFormID');
-  return field(profile, 'school') === school && typeof form === 'string' && formHolder(await c.read(`RegistrationForms/${school}/${form}`), c.auth!.uid);
+  return field(profile, 'school') === school && typeof form === 'string' && /^[^/.#$[\]]+$/.test(form) && formHolder(await c.read(`RegistrationForms/${school}/${form}`), c.auth!.uid);
 }
 
 /** The parent may write to `partner`: staff of its children's schools, or someone who wrote to it first. */
