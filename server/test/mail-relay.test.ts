@@ -76,6 +76,7 @@ test('a parent cannot relay mail: each attempt is refused, says why, and nothing
     ['a subject on the welcome e-mail', welcome([a.email], { subject: 'Urgent' }), /subject/],
     ['an executable', changes(SCHOOL, [file(exe, 'tool.exe', 'application/x-msdownload')]), /PDF files/],
     ['an executable called PDF', changes(SCHOOL, [file(exe)]), /PDF files/],
+    ['a PDF file named as a program', changes(SCHOOL, [file(pdf('x'), 'setup.exe')]), /PDF files/],
     ['PDF files to the parent', changes([a.email], [file(pdf('x'))]), /school addresses only/],
     ['PDF files on another kind', welcome([SCHOOL[0]], { attachments: [file(pdf('x'))] }), /only the form-changes e-mail/],
     ['three PDF files', changes(SCHOOL, [file(pdf('1')), file(pdf('2')), file(pdf('3'))]), /at most 2/],

@@ -134,7 +134,8 @@ function accountVerdict(
   if (attachments.length) {
     if (templateId !== limits.formChangesTemplateId) return refused('only the form-changes e-mail carries attachments');
     if (attachments.length > MAX_ACCOUNT_ATTACHMENTS) return refused(`too many attachments (at most ${MAX_ACCOUNT_ATTACHMENTS})`);
-    if (attachments.some((a) => a.type !== 'application/pdf' || !isPdf(a.content))) return refused('attachments must be PDF files');
+    if (attachments.some((a) => a.type !== 'application/pdf' || !/\.pdf$/i.test(a.filename) || !isPdf(a.content)))
+      return refused('attachments must be PDF files');
     if (recipients.some((a) => !ties.schools.has(a.toLowerCase()))) return refused('attachments go to school addresses only');
   }
   return null;
