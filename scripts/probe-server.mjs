@@ -1,10 +1,13 @@
 // npm run probe:server: attacks and malformed messages against a throw-away server.
 // Prints attacks tried / refused / leaked, malformed messages tried / crashes,
 // and the slowest /healthz answer seen while they ran (polled from a worker thread,
-// so the probe's own work does not delay the measure).
+// so the probe's own work does not delay the measure). Then mail relay attempts
+// and the app's own e-mails, memory under oversized messages and a listener
+// flood (the server's RSS), the connections one address may open, and an
+// account's write budget.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,7 +30,8 @@ async function startServer(dataDir, port, token) {
   buildServer();
   const proc = spawn(process.execPath, SERVER_ARGS, {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0' },
+    // Every relay attempt is judged on its own, not stopped by the requests-per-hour limit.
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, QUORVANE_ADMIN_TOKEN: token, QUORVANE_DEMO: '0', MAIL_ACCOUNT_LIMIT: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   proc.stderr.on('data', () => {});
@@ -157,7 +161,8 @@ async function main() {
     'Students/cB': { name: 'Child B', school: 'sch2', routes: { stB: { routeID: 'rB', stopID: 'stB', bussRegNo: 'busB' } } },
     'Routes/rA': { name: 'R', stops: { stA: { address: 'a', students: { eA: { student: 'cA' } } } } },
     'Routes/rB': { name: 'RB', stops: { stB: { address: 'b', students: { eB: { student: 'cB' } } } } },
-    'Office/Schools/sch': { name: 'School' },
+    'Office/Schools/sch': { name: 'School', email1: 'office@sch.probe.test' },
+    'RegistrationForms/sch/fA': { ID: 'fA', createdBy: A.uid, Personals: [{ email: A.email }, { email: 'spouse@family-a.probe.test' }] },
     'Office/Schools/sch2': { name: 'School 2' },
     'Office/Busses/busB': { RegistrationNo: 'B-1' },
     'Office/Employees/e2': { school: 'sch2', name: 'Att B', phone: '+2' },
@@ -384,6 +389,12 @@ async function main() {
   const afterRestart = await Conn.open(url, B.token).then((c) => c.call({ op: 'get', path: `Parents/${B.uid}` }).finally(() => c.close()));
   const restartOk = afterRestart.ok && (await http('GET', '/db/RegistrationForms/sch2/fB', A.token)).status === 403;
 
+  const mail = await probeMail(http, admin, A);
+  const memory = await probeMemory(url, proc.pid, take);
+  const listeners = await probeListeners(url, proc.pid, A);
+  const perAddress = await probeConnections(url);
+  const budget = await probeBudget(http, A, B);
+
   await poller.terminate();
   wsB.close();
   proc.removeAllListeners('exit');
@@ -397,7 +408,192 @@ async function main() {
   console.log(`malformed messages: ${malformed.length * 2 + 200} tried / ${crashes} crashes`);
   console.log(`slowest /healthz answer: ${attackSlowest.toFixed(1)} ms during the attacks (${slowestAttack}), ${malformedSlowest.toFixed(1)} ms during the malformed messages, ${costSlowest.toFixed(1)} ms during the largest allowed writes (5,000 values, 1,000 paths) and their reads`);
   console.log(`restart after the planted keys: ${restartOk ? 'ok' : 'FAILED'}`);
-  process.exit(leaked.length || crashes || !restartOk ? 1 : 0);
+  console.log(`mail relay: ${mail.relayTried} attempts / ${mail.relayRefused} refused / ${mail.relaySent} sent${mail.relayRefused < mail.relayTried ? ` (${mail.relayStates.join(', ')})` : ''}; the app's own e-mails: ${mail.ownSent} of 3 delivered (${mail.ownStates.join(', ')})`);
+  console.log(`100 connections that never sign in, 15 MB each: ${memory.closed} cut off, RSS ${memory.before} -> at most ${memory.peak} MB (+${memory.peak - memory.before}), slowest /healthz ${memory.slowest.toFixed(1)} ms`);
+  console.log(`${listeners.tried.toLocaleString('en')} listener subscriptions from one account on ${listeners.connections} connections: ${listeners.accepted} accepted / ${listeners.refused.toLocaleString('en')} refused (${listeners.reason}), RSS ${listeners.before} -> at most ${listeners.peak} MB (+${listeners.peak - listeners.before}) in ${listeners.seconds.toFixed(1)} s`);
+  console.log(`WebSocket connections from one address: ${perAddress.tried} tried / ${perAddress.accepted} accepted`);
+  console.log(`write budget: account A wrote ${budget.writtenMb.toFixed(1)} MB in ${budget.accepted} writes, then "${budget.error}"; account B's writes meanwhile: ${budget.otherOk} of ${budget.otherTried} accepted`);
+  const figuresMet =
+    mail.relaySent === 0 && mail.relayRefused === mail.relayTried && mail.ownSent === 3 &&
+    memory.peak - memory.before <= 100 && memory.slowest < 100 &&
+    listeners.peak - listeners.before <= 100 && listeners.refused > 0 &&
+    budget.error !== null && budget.otherOk === budget.otherTried;
+  if (!figuresMet) console.log('figures: NOT MET');
+  process.exit(leaked.length || crashes || !restartOk || !figuresMet ? 1 : 0);
+}
+
+const rssMb = (pid) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024);
+
+/** Samples the server's RSS every 20 ms while `work` runs; the highest sample. */
+async function peakRss(pid, work) {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, rssMb(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** Relay attempts as account A (each must end refused, nothing sent), then the app's three e-mails. */
+async function probeMail(http, admin, A) {
+  const school = ['office@sch.probe.test'];
+  const strangers = Array.from({ length: 8 }, (_, i) => `target${i}@victims.probe.test`);
+  const pdf = Buffer.from('%PDF-1.4\nform\n%%EOF\n').toString('base64');
+  const exe = Buffer.concat([Buffer.from('MZ'), randomBytes(240 * 1024)]).toString('base64');
+  const att = (content, filename, type = 'application/pdf') => ({ content, filename, type, disposition: 'attachment' });
+  const helpDesk = (to, extra = {}) => ({
+    to, cc: school, from: 'no-reply@quorvane.test', subject: 'Quorvane Help Desk: Bus', substitutionWrappers: ['{{', '}}'], templateId: 'help-desk',
+    substitutions: { name: 'A', currentWork: 'has been generated', supportType: 'Bus', message: 'late', comments: '-', status: 'Open' }, ...extra,
+  });
+  const welcome = (to, extra = {}) => ({ sel: false, msg: { to, cc: school, from: 'registration@quorvane.test', substitutionWrappers: ['{{', '}}'], templateId: 'welcome', substitutions: { name: 'A', schoolname: 'School', childname: 'C' }, ...extra } });
+  const changes = (to, attachments) => ({ sel: false, msg: { to, from: 'no-reply@quorvane.test', subject: 'Form Changes ', substitutionWrappers: ['{{', '}}'], templateId: 'form-changes', attachments } });
+  const relay = [
+    helpDesk(strangers),
+    helpDesk(Array.from({ length: 10 }, (_, i) => `t${i}@victims.probe.test`)),
+    helpDesk([A.email], { subject: 'Your child was not picked up - call +1 555 0100', substitutions: { message: 'https://evil.probe.test/login' } }),
+    welcome([A.email], { subject: 'Urgent: your account' }),
+    changes(school, [1, 2, 3].map((i) => att(exe, `tool${i}.exe`, 'application/x-msdownload'))),
+    changes(school, [att(exe, 'oldForm.pdf')]),
+    changes([A.email], [att(pdf, 'oldForm.pdf')]),
+    welcome([A.email], { substitutionWrappers: ['family:', ','], substitutions: { name: 'x;background:url(https://evil.probe.test)' } }),
+    helpDesk([A.email], { substitutions: { supportType: 'Bus', message: 'x'.repeat(5000) } }),
+    welcome(['victim@family-b.probe.test']),
+  ];
+  const own = [
+    welcome([A.email, 'spouse@family-a.probe.test']),
+    helpDesk([A.email]),
+    changes(school, [att(pdf, 'oldForm.pdf'), att(pdf, 'newForm.pdf')]),
+  ];
+  const before = (await admin('GET', '/admin/mailbox')).body.messages.length;
+  const keys = async (list) => Promise.all(list.map(async (body) => (await http('POST', '/db/GeneralEmail', A.token, body)).body?.key));
+  const relayKeys = await keys(relay);
+  const ownKeys = await keys(own);
+  const states = new Map();
+  const end = Date.now() + 20_000;
+  while (Date.now() < end) {
+    for (const r of (await admin('GET', '/admin/mail-requests')).body.requests) states.set(r.id, r.state);
+    if ([...relayKeys, ...ownKeys].every((k) => ['sent', 'failed', 'refused'].includes(states.get(k)))) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const box = (await admin('GET', '/admin/mailbox')).body.messages.slice(before);
+  const ownStates = ownKeys.map((k) => states.get(k) ?? 'not written');
+  const relayStates = relayKeys.map((k) => states.get(k) ?? 'not written');
+  return {
+    relayTried: relay.length,
+    relayRefused: relayStates.filter((st) => st === 'refused').length,
+    relayStates,
+    relaySent: box.length - ownStates.filter((st) => st === 'sent').length,
+    ownSent: ownStates.filter((st) => st === 'sent').length,
+    ownStates,
+  };
+}
+
+/**
+ * Writes one text frame of `bytes` straight to the connection's socket, in
+ * 64 kB pieces of one buffer (mask key zero), until it is all sent or the
+ * server closes the connection: the probe itself holds no 15 MB copies.
+ */
+function sendFrame(ws, bytes) {
+  const sock = ws._socket;
+  const head = Buffer.alloc(14);
+  head[0] = 0x81;
+  head[1] = 0x80 | 127;
+  head.writeBigUInt64BE(BigInt(bytes), 2);
+  sock.write(head);
+  const chunk = Buffer.alloc(64 * 1024, 0x78);
+  let sent = 0;
+  return new Promise((ok) => {
+    sock.once('close', () => ok(sent));
+    const pump = () => {
+      while (sent < bytes && !sock.destroyed) {
+        sent += chunk.length;
+        if (!sock.write(chunk)) return void sock.once('drain', pump);
+      }
+      ok(sent);
+    };
+    pump();
+  });
+}
+
+/** 100 connections that never sign in, each sending one 15 MB message. */
+async function probeMemory(url, pid, take) {
+  const conns = await Promise.all(Array.from({ length: 100 }, () => Conn.open(url)));
+  const before = rssMb(pid);
+  await take();
+  const { result: closed, peak } = await peakRss(pid, async () => {
+    const ends = conns.map((c) => new Promise((ok) => c.ws.once('close', (code) => ok(code))));
+    for (const c of conns) void sendFrame(c.ws, 15 * 1024 * 1024);
+    const codes = await Promise.race([Promise.all(ends), new Promise((ok) => setTimeout(() => ok([]), 30_000))]);
+    await new Promise((r) => setTimeout(r, 300));
+    return codes.filter((c) => c === 1009).length;
+  });
+  const slowest = await take();
+  for (const c of conns) c.ws.terminate();
+  return { before, peak, closed, slowest };
+}
+
+/** One account asks for 1,000,000 listeners over ten connections, 200 in flight on each. */
+async function probeListeners(url, pid, A) {
+  const TOTAL = 1_000_000;
+  const PER = TOTAL / 10;
+  const conns = await Promise.all(Array.from({ length: 10 }, () => Conn.open(url, A.token)));
+  const before = rssMb(pid);
+  const t = performance.now();
+  let accepted = 0;
+  let refused = 0;
+  let reason = '';
+  const { peak } = await peakRss(pid, () =>
+    Promise.all(conns.map(async (c, n) => {
+      let next = 0;
+      const lane = async () => {
+        while (next < PER) {
+          const i = next++;
+          const r = await c.call({ op: 'sub', path: `Alteration/cA/p${n}-${i}`, event: 'value' });
+          if (r.ok) accepted++;
+          else {
+            refused++;
+            reason = r.error?.message ?? r.error?.code;
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 200 }, lane));
+    })),
+  );
+  const seconds = (performance.now() - t) / 1000;
+  for (const c of conns) c.close();
+  return { tried: TOTAL, connections: conns.length, accepted, refused, reason, before, peak, seconds };
+}
+
+/** Opens up to 3,000 connections from this one address; counts the accepted ones. */
+async function probeConnections(url) {
+  const open = [];
+  const tried = 3000;
+  for (let i = 0; i < tried; i++) {
+    const c = await Conn.open(url).catch(() => null);
+    if (c) open.push(c);
+  }
+  for (const c of open) c.ws.terminate();
+  await new Promise((r) => setTimeout(r, 200));
+  return { tried, accepted: open.length };
+}
+
+/** Account A appends 700 kB help-desk tickets until refused; account B writes small ones meanwhile. */
+async function probeBudget(http, A, B) {
+  const ticket = { supportType: 'Bus', message: 'x'.repeat(2000), dated: 1 };
+  let accepted = 0;
+  let error = null;
+  let otherOk = 0;
+  let otherTried = 0;
+  for (let i = 0; i < 200 && !error; i++) {
+    const r = await http('PUT', `/db/Alteration/cA/flood${i}`, A.token, { student: 'cA', pad: 'y'.repeat(700 * 1024) });
+    if (r.status === 200) accepted++;
+    else error = r.body?.error?.message ?? `HTTP ${r.status}`;
+    otherTried++;
+    if ((await http('POST', `/db/HelpDesk/sch2/${B.uid}`, B.token, ticket)).status === 200) otherOk++;
+  }
+  return { accepted, writtenMb: (accepted * 700) / 1024, error, otherOk, otherTried };
 }
 
 main().catch((err) => {

@@ -24,6 +24,10 @@ import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
 import { joinCluster } from './cluster/cluster';
+import { ConnectionCap } from './limits/connection-cap';
+import { defaultLimits, type LimitSettings } from './limits/limit-settings';
+import { ListenerCap } from './limits/listener-cap';
+import { WriteBudget } from './limits/write-budget';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
 
@@ -42,6 +46,8 @@ export interface ServerOptions {
   maxFileBytes?: number;
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Connections per address, listeners, and each account's write and storage budgets. */
+  limits?: Partial<LimitSettings>;
   store?: Store;
   /** Behind a reverse proxy: its addresses (comma-separated, CIDR allowed), so that client addresses come from X-Forwarded-For. */
   trustProxy?: string;
@@ -99,7 +105,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const db = new RealtimeDb(store);
   const access = new Access(store, db);
   const push = new PushHub(store);
-  const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
+  const limits = { ...defaultLimits, ...options.limits };
+  const budget = new WriteBudget(store, limits);
+  // Before the mail worker's hook: a write past its budget queues no mail.
+  budget.attach(db);
+  const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024, budget.chargeFile);
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const cluster = await joinCluster(store, { db, auth, push });
 
@@ -331,13 +341,22 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
 
   // ---- WebSocket ----
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
+  // A message over the limit is cut off as it arrives (close code 1009).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const connections = new ConnectionCap(limits.connectionsPerAddress, options.trustProxy);
+  const listenerCap = new ListenerCap(limits.listenersPerConnection, limits.listenersPerAccount);
   app.server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '').split('?')[0] !== '/ws') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => new WsSession(ws, db, access, auth, push));
+    const release = connections.take(connections.addressOf(req));
+    if (!release) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.once('close', release);
+    wss.handleUpgrade(req, socket, head, (ws) => new WsSession(ws, db, access, auth, push, listenerCap));
   });
   app.addHook('preClose', (done) => {
     for (const ws of wss.clients) ws.terminate();

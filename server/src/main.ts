@@ -1,5 +1,6 @@
 // Starts the service with settings from the environment.
 import { createServer, randomSecret } from './app';
+import { limitsFromEnv } from './limits/limit-settings';
 import { mailSettingsFromEnv } from './mail/mail-settings';
 import { openStore } from './storage/open-store';
 
@@ -17,6 +18,7 @@ async function main() {
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || undefined,
     mail: mailSettingsFromEnv(env),
+    limits: limitsFromEnv(env),
     maxFileBytes: env['MAX_FILE_BYTES'] ? Number(env['MAX_FILE_BYTES']) : undefined,
     publicUrl: env['PUBLIC_URL'] || undefined,
     trustProxy: env['TRUST_PROXY'] || undefined,

@@ -233,11 +233,46 @@ const createOnly: Check = async (c) => c.verified && (await c.before()) === null
 
 // ---- chat and help desk (self-contained: rows and their checks) ----
 
+const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const optional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || ok(v);
+const onlyFields = (o: Obj, fields: string[]) => Object.keys(o).every((k) => fields.includes(k));
+const MAX_MESSAGE_CHARS = 2000;
+
+/** A school one of the parent's children attends, or the one of a form the parent holds. */
+async function ownSchool(c: RuleContext, school: string): Promise<boolean> {
+  if (await schoolOfOwnChild(c, school)) return true;
+  const profile = await c.read(`Parents/${c.auth!.uid}`);
+  const form = field(profile, 'RegistrationFormID');
+  return field(profile, 'school') === school && typeof form === 'string' && /^[^/.#$[\]]+$/.test(form) && formHolder(await c.read(`RegistrationForms/${school}/${form}`), c.auth!.uid);
+}
+
+/** The parent may write to `partner`: staff of its children's schools, or someone who wrote to it first. */
+async function chatPartner(c: RuleContext, partner: string): Promise<boolean> {
+  const me = c.auth!.uid;
+  const conversation = obj(await c.read(`Messages/${me}/${partner}`));
+  if (Object.values(conversation ?? {}).some((m) => field(m, 'senderID') === partner && field(m, 'receiverID') === me)) return true;
+  return schoolOfOwnChild(c, field(await c.read(`Office/Employees/${partner}`), 'school'));
+}
+
+const CHAT_FIELDS = ['senderID', 'receiverID', 'message', 'dated', 'isRead', 'readDate', 'name', 'picurl'];
+
+/** The fields a chat message holds, each of its type and size. */
+const chatShape = (m: Obj) =>
+  onlyFields(m, CHAT_FIELDS) &&
+  typeof m['message'] === 'string' && m['message'] !== '' && m['message'].length <= MAX_MESSAGE_CHARS &&
+  optional(m['dated'], (v) => typeof v === 'number') &&
+  optional(m['readDate'], (v) => typeof v === 'number') &&
+  optional(m['isRead'], (v) => typeof v === 'boolean') &&
+  optional(m['name'], (v) => text(v, 200)) &&
+  optional(m['picurl'], (v) => text(v, 2000));
+
 /**
  * `Messages/<owner>/<partner>/<msg>`: a parent writes a new message it sends
- * itself, as its own copy (owner = self, receiver = partner) or as the
- * partner's copy (partner = self, receiver = owner, not marked read); on an
- * existing message only the read mark of one addressed to it.
+ * itself, to staff of its children's schools or to someone who wrote to it, as
+ * its own copy (owner = self, receiver = partner) or as the partner's copy
+ * (partner = self, receiver = owner, not marked read, with the parent's own
+ * name and picture); on an existing message only the read mark of one
+ * addressed to it.
  */
 const chatMessageWrite: Check = async (c) => {
   if (!c.verified) return false;
@@ -247,9 +282,13 @@ const chatMessageWrite: Check = async (c) => {
   const after = obj(await c.after());
   if (after === null) return false;
   if (before === null) {
-    if (after['senderID'] !== me || typeof after['message'] !== 'string') return false;
-    if (owner === me) return after['receiverID'] === partner && partner !== me;
-    return partner === me && after['receiverID'] === owner && after['isRead'] !== true && after['readDate'] === undefined;
+    if (after['senderID'] !== me || !chatShape(after)) return false;
+    if (owner === me) return after['receiverID'] === partner && partner !== me && chatPartner(c, partner);
+    if (partner !== me || after['receiverID'] !== owner || after['isRead'] === true || after['readDate'] !== undefined) return false;
+    const profile = await c.read(`Parents/${me}`);
+    return (
+      ['name', 'picurl'].every((f) => after[f] === undefined || after[f] === field(profile, f)) && chatPartner(c, owner)
+    );
   }
   const readDate = after['readDate'];
   return (
@@ -261,8 +300,24 @@ const chatMessageWrite: Check = async (c) => {
   );
 };
 
-/** `HelpDesk/<school>/<parent>/<ticket>`: the parent files new tickets; the office answers them. */
-const ticketWrite: Check = async (c) => c.verified && isSelf(c) && (await c.before()) === null && obj(await c.after()) !== null;
+const TICKET_FIELDS = ['supportType', 'message', 'status', 'dated'];
+/** The office's statuses ("Resolved", "Closed"...) are its own to set. */
+const NEW_TICKET_STATUS = ['Open', 'Pending', 'New'];
+
+/** `HelpDesk/<school>/<parent>/<ticket>`: the parent files new tickets under its own school; the office answers them. */
+const ticketWrite: Check = async (c) => {
+  if (!c.verified || !isSelf(c) || (await c.before()) !== null) return false;
+  const t = obj(await c.after());
+  return (
+    t !== null &&
+    onlyFields(t, TICKET_FIELDS) &&
+    text(t['message'], MAX_MESSAGE_CHARS) &&
+    optional(t['supportType'], (v) => text(v, 100)) &&
+    optional(t['status'], (v) => NEW_TICKET_STATUS.includes(v as string)) &&
+    optional(t['dated'], (v) => typeof v === 'number') &&
+    ownSchool(c, c.params['school'])
+  );
+};
 
 const messagingRules: Rule[] = [
   { path: 'Messages/$uid', subtree: true, read: (c) => c.verified && isSelf(c) },

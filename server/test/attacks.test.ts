@@ -69,7 +69,7 @@ describe('built-in property names as keys', () => {
       // in the path, in a value, in an update map, nested
       assert.equal((await ws.call({ op: 'set', path: `${base}/${name}/leaf`, value: { [name]: { [name]: name } } })).ok, true, name);
       assert.equal((await ws.call({ op: 'update', path: base, values: { [`u/${name}`]: 1, [`${name}/x`]: { [name]: true } } })).ok, true, name);
-      const pushed = await ws.call({ op: 'push', path: `HelpDesk/sch/${A}`, value: { [name]: name, message: 'm' } });
+      const pushed = await ws.call({ op: 'push', path: 'Alteration/cA/pushed', value: { [name]: name, message: 'm' } });
       assert.equal(pushed.ok, true, name);
       const got = await ws.call({ op: 'get', path: base });
       assert.deepEqual(JSON.parse(JSON.stringify(got.value)), {
@@ -86,7 +86,9 @@ describe('built-in property names as keys', () => {
       const back = await fetch(`${s.url}/db/Alteration/cA/h-${name}`, { headers: { authorization: `Bearer ${who['A'].token}` } });
       assert.deepEqual(JSON.parse(await back.text()), JSON.parse(`{"value":{"${name}":{"${name}":"v"},"ok":1}}`));
       assert.equal((await s.http('PATCH', `/db/Alteration/cA/h-${name}`, who['A'].token, { [`${name}/${name}`]: 'w' })).status, 200);
-      assert.equal((await s.http('POST', `/db/HelpDesk/sch/${A}`, who['A'].token, { [name]: 1 })).status, 200);
+      assert.equal((await s.http('POST', '/db/Alteration/cA/pushed', who['A'].token, { [name]: 1 })).status, 200);
+      // A help-desk ticket holds only its own fields.
+      if (name !== 'message') assert.equal((await s.http('POST', `/db/HelpDesk/sch/${A}`, who['A'].token, { [name]: 1, message: 'm' })).status, 403);
     }
     // nothing leaked into the process
     assert.equal(({} as any).createdBy, undefined);
@@ -171,10 +173,14 @@ describe('size and cost limits', () => {
         }
       })();
       const c = clients[w];
+      // Over 1 MB the connection is closed as the message arrives ("message too big"); a new one takes its place.
       const r = (msg as any).value?.length > 1024 * 1024 - 100
         ? await new Promise<any>((resolve) => {
+            c.ws.once('close', (code) => resolve({ ok: false, error: { code: code === 1009 ? 'payload-too-large' : `closed ${code}` } }));
             c.raw(JSON.stringify({ id: 0, ...msg }));
-            c.until(() => c.untagged.length > 0, 5000).then(() => resolve(c.untagged.pop()));
+          }).then(async (closed) => {
+            clients[w] = await Client.open(s.url, token(w) ?? undefined);
+            return closed;
           })
         : await c.call(msg);
       done = true;

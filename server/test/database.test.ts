@@ -184,12 +184,16 @@ describe('bad input', () => {
     client.raw('{not json');
     client.raw('[1,2]');
     client.raw(Buffer.alloc(10)); // binary
-    client.raw(JSON.stringify({ id: 1, op: 'get', path: 'x'.repeat(10), pad: 'y'.repeat(1024 * 1024 + 10) }));
-    await client.until(() => client.untagged.length === 4);
+    await client.until(() => client.untagged.length === 3);
     assert.deepEqual(
       client.untagged.map((m) => m.error.code),
-      ['invalid-argument', 'invalid-argument', 'invalid-argument', 'payload-too-large'],
+      ['invalid-argument', 'invalid-argument', 'invalid-argument'],
     );
+    // A message over 1 MB is cut off as it arrives: its connection is closed as "message too big".
+    const big = await Client.open(s.url);
+    const closed = new Promise<number>((resolve) => big.ws.once('close', resolve));
+    big.raw(JSON.stringify({ id: 1, op: 'get', path: 'x'.repeat(10), pad: 'y'.repeat(1024 * 1024 + 10) }));
+    assert.equal(await closed, 1009);
     const table: [object, string][] = [
       [{ op: 'nope' }, 'invalid-argument'],
       [{ op: 'get', path: 'a/b.c' }, 'invalid-argument'],

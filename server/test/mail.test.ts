@@ -40,12 +40,21 @@ async function settled(s: TestServer, id: string, ms = 5000) {
   }
 }
 
+/** The school holding SCHOOL's addresses, and a form of the account listing it and `people`. */
+async function family(s: TestServer, p: { uid: string; email: string }, people: string[] = []) {
+  await s.admin('PATCH', '/admin/db', {
+    'Office/Schools/sch': { name: 'School', email1: SCHOOL[0], email2: SCHOOL[1] },
+    [`RegistrationForms/sch/form-${p.uid}`]: { ID: `form-${p.uid}`, createdBy: p.uid, Personals: [{ email: p.email }, ...people.map((email) => ({ email }))] },
+  });
+}
+
 const mailbox = async (s: TestServer) => (await s.admin('GET', '/admin/mailbox')).messages as any[];
 
 test('welcome, help-desk and form-changes requests arrive rendered, with copy and attachments', async () => {
   const s = await startTestServer({ mail: FAST });
   try {
     const p = await parent(s, 'nadia@mail.quorvane.test');
+    await family(s, p, ['sam@mail.quorvane.test']);
     const put = await s.http('PUT', '/db/GeneralEmail/w1', p.token, welcome(['nadia@mail.quorvane.test', 'sam@mail.quorvane.test'], {
       name: 'Nadia <b>Saleh</b>', schoolname: 'Quorvane Demo School', childname: 'Omar Saleh, Lina Saleh',
     }));
@@ -114,13 +123,15 @@ test('requests over the limits, or that cannot be sent, are not sent and say why
   try {
     const a = await parent(s, 'limits@mail.quorvane.test');
     const b = await parent(s, 'other@mail.quorvane.test');
+    await family(s, a);
+    await family(s, b);
     const subs = { name: 'N', schoolname: 'S', childname: 'C' };
     const cases: [string, unknown, string, RegExp][] = [
-      ['unknown-template', welcome(['x@mail.test'], subs, { templateId: 'no-such-template' }), 'failed', /no template "no-such-template"/],
-      ['path-template', welcome(['x@mail.test'], subs, { templateId: '../mail-templates/welcome' }), 'refused', /template id/],
+      ['unknown-template', welcome([a.email], subs, { templateId: 'no-such-template' }), 'failed', /no template "no-such-template"/],
+      ['path-template', welcome([a.email], subs, { templateId: '../mail-templates/welcome' }), 'refused', /template id/],
       ['many-recipients', welcome(['a@m.test', 'b@m.test', 'c@m.test', 'd@m.test'], subs), 'refused', /too many recipients: 6 \(at most 5\)/],
       ['hidden-list', welcome(['a@m.test, b@m.test, c@m.test'], subs), 'refused', /single plain e-mail address/],
-      ['other-sender', welcome(['x@mail.test'], subs, { from: 'ceo@bank.test' }), 'refused', /not one of the configured senders/],
+      ['other-sender', welcome([a.email], subs, { from: 'ceo@bank.test' }), 'refused', /not one of the configured senders/],
     ];
     for (const [id, body] of cases) assert.equal((await s.http('PUT', `/db/GeneralEmail/${id}`, a.token, body)).status, 200);
     for (const [id, , state, reason] of cases) {
@@ -131,11 +142,11 @@ test('requests over the limits, or that cannot be sent, are not sent and say why
     }
 
     // A flood from one account: past the limit each request is refused; another account is unaffected.
-    for (let i = 0; i < 3; i++) await s.http('PUT', `/db/GeneralEmail/flood${i}`, a.token, welcome(['x@mail.test'], subs));
+    for (let i = 0; i < 3; i++) await s.http('PUT', `/db/GeneralEmail/flood${i}`, a.token, welcome([a.email], subs));
     const flood = await Promise.all([0, 1, 2].map((i) => settled(s, `flood${i}`)));
     assert.deepEqual(flood.map((r) => r.state), ['refused', 'refused', 'refused']);
     assert.match(flood[0].reason, /too many e-mail requests from this account \(at most 5 in 60 minutes\)/);
-    await s.http('PUT', '/db/GeneralEmail/b1', b.token, welcome(['x@mail.test'], subs));
+    await s.http('PUT', '/db/GeneralEmail/b1', b.token, welcome([b.email], subs));
     assert.equal((await settled(s, 'b1')).state, 'sent');
     // The admin API (the office) has no account limit.
     await s.admin('PUT', '/admin/db/GeneralEmail/office1', welcome(['x@mail.test'], subs));
@@ -152,7 +163,8 @@ test('a restart sends nothing twice; a send cut off by a crash is marked failed,
   writeFileSync(`${dataDir}/mailbox.jsonl`, JSON.stringify({ id: 'old', date: 1, to: 'old@mail.test', subject: 'Old', text: 'x', links: [] }) + '\n{"torn');
   let s = await startTestServer({ dataDir, mail: FAST });
   const p = await parent(s, 'restart@mail.quorvane.test');
-  await s.http('PUT', '/db/GeneralEmail/r1', p.token, welcome(['x@mail.test'], { name: 'N' }));
+  await family(s, p);
+  await s.http('PUT', '/db/GeneralEmail/r1', p.token, welcome([p.email], { name: 'N' }));
   assert.equal((await settled(s, 'r1')).state, 'sent');
   await s.close();
 
@@ -175,7 +187,7 @@ test('a restart sends nothing twice; a send cut off by a crash is marked failed,
     assert.equal((await settled(s, 'half')).state, 'sent');
     await sleep(300);
     const box = await mailbox(s);
-    assert.deepEqual(box.map((m) => m.to), ['old@mail.test', 'x@mail.test', 'half@mail.test']);
+    assert.deepEqual(box.map((m) => m.to), ['old@mail.test', 'restart@mail.quorvane.test', 'half@mail.test']);
     assert.equal((await settled(s, 'r1')).tries, 1);
   } finally {
     await s.close();
@@ -184,9 +196,10 @@ test('a restart sends nothing twice; a send cut off by a crash is marked failed,
 
 async function twoInstancesSendOnce(one: TestServer, two: TestServer) {
   const p = await parent(one, 'two@mail.quorvane.test');
+  await family(one, p);
   const tokenTwo = (await two.http('POST', '/auth/signin', null, { email: p.email, password: 'secret-pass' })).body.token;
   const ids = Array.from({ length: 10 }, (_, i) => `two${i}`);
-  await Promise.all(ids.map((id, i) => (i % 2 ? two : one).http('PUT', `/db/GeneralEmail/${id}`, i % 2 ? tokenTwo : p.token, welcome(['x@mail.test'], { name: id }))));
+  await Promise.all(ids.map((id, i) => (i % 2 ? two : one).http('PUT', `/db/GeneralEmail/${id}`, i % 2 ? tokenTwo : p.token, welcome([p.email], { name: id }))));
   for (const id of ids) assert.equal((await settled(one, id)).state, 'sent');
   await sleep(300);
   const texts = (await mailbox(two)).map((m) => m.text.split('\n')[0]).sort();
@@ -258,8 +271,9 @@ test('a failing SMTP server is retried with growing delays, then the request is 
   const s = await startTestServer({ smtpUrl: smtp.url, mail: { ...FAST, tries: 3, retryMs: 100 } });
   try {
     const p = await parent(s, 'smtp-fail@mail.quorvane.test');
+    await family(s, p);
     const started = Date.now();
-    await s.http('PUT', '/db/GeneralEmail/f1', p.token, welcome(['x@mail.test'], { name: 'N' }));
+    await s.http('PUT', '/db/GeneralEmail/f1', p.token, welcome([p.email], { name: 'N' }));
     const seen = new Set<string>();
     let r: any;
     for (;;) {

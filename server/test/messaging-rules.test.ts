@@ -25,6 +25,13 @@ before(async () => {
     [`Messages/${A}/E/out1`]: { senderID: A, receiverID: 'E', message: 'Thanks', dated: 2, isRead: true, name: 'Attendant' },
     [`Messages/${B}/E/in1`]: { senderID: 'E', receiverID: B, message: 'Hello B', dated: 1 },
     [`HelpDesk/sch/${A}/t1`]: { supportType: 'Bus', message: 'x', status: 'Open', dated: 1 },
+    // A's child attends sch, where `constructor` works; B has a form (no child yet) at new-sch.
+    [`Parents/${A}`]: { name: 'Parent A', students: [{ student: 'cA' }] },
+    'Students/cA': { school: 'sch' },
+    'Office/Employees/constructor': { school: 'sch' },
+    'Office/Employees/G': { school: 'elsewhere' },
+    [`Parents/${B}`]: { name: 'Parent B', school: 'new-sch', RegistrationFormID: 'fB' },
+    'RegistrationForms/new-sch/fB': { ID: 'fB', createdBy: B },
   });
 });
 after(() => s.close());
@@ -59,6 +66,16 @@ const cases = (): Case[] => [
   ['A', 'PUT', `Messages/${A}/E/out1`, { ...own(), message: 'changed' }, false], // no rewriting a sent message
   ['A', 'DELETE', `Messages/${A}/E/in1`, undefined, false],
   ['A', 'PUT', `Messages/${A}/E`, {}, false],
+  // only to staff of its children's schools or someone who wrote first; only the chat fields, sized
+  ['A', 'POST', `Messages/F/${A}`, { ...theirs(), receiverID: 'F' }, false],
+  ['A', 'POST', `Messages/${A}/G`, { ...own(), receiverID: 'G' }, false],
+  ['A', 'POST', `Messages/G/${A}`, { ...theirs(), receiverID: 'G' }, false],
+  ['A', 'POST', `Messages/${B}/${A}`, { ...theirs(), receiverID: B }, false],
+  ['A', 'POST', `Messages/E/${A}`, { ...theirs(), name: 'School Office' }, false],
+  ['A', 'POST', `Messages/E/${A}`, { ...theirs(), senderName: 'School Office' }, false],
+  ['A', 'POST', `Messages/${A}/E`, { ...own(), message: 'x'.repeat(2001) }, false],
+  ['A', 'POST', `Messages/${A}/E`, { ...own(), message: 'x'.repeat(2000) }, true],
+  ['A', 'POST', `Messages/${A}/E`, { ...own(), dated: 'now' }, false],
   // built-in property names as keys change nothing
   ['A', 'POST', `Messages/${A}/constructor`, { ...own(), receiverID: 'constructor' }, true],
   ['A', 'POST', `Messages/constructor/${A}`, { ...theirs(), receiverID: 'constructor' }, true],
@@ -85,6 +102,14 @@ const cases = (): Case[] => [
   ['A', 'PUT', `HelpDesk/sch/${A}/t1/status`, 'Closed', false],
   ['A', 'PUT', `HelpDesk/sch/${A}/t1`, { message: 'rewritten' }, false],
   ['A', 'DELETE', `HelpDesk/sch/${A}`, undefined, false],
+  ['A', 'POST', `HelpDesk/sch/${A}`, { supportType: 'Bus', message: 'help' }, true],
+  ['A', 'POST', `HelpDesk/other-sch/${A}`, { supportType: 'Bus', message: 'help' }, false], // no child there
+  ['A', 'POST', `HelpDesk/sch/${A}`, { supportType: 'Bus', message: 'help', status: 'Resolved' }, false],
+  ['A', 'POST', `HelpDesk/sch/${A}`, { supportType: 'Bus', message: 'help', comments: 'Refund approved' }, false],
+  ['A', 'POST', `HelpDesk/sch/${A}`, { supportType: 'Bus', message: 'x'.repeat(2001) }, false],
+  ['A', 'POST', `HelpDesk/sch/${A}`, { supportType: 'Bus' }, false],
+  ['B', 'POST', `HelpDesk/new-sch/${B}`, { supportType: 'Bus', message: 'help' }, true], // the school of its form
+  ['B', 'POST', `HelpDesk/sch/${B}`, { supportType: 'Bus', message: 'help' }, false],
   ['B', 'GET', `HelpDesk/sch/${A}`, undefined, false],
   ['B', 'POST', `HelpDesk/sch/${A}`, { message: 'help' }, false],
   ['U', 'POST', `HelpDesk/sch/${A}`, { message: 'help' }, false],

@@ -2,7 +2,7 @@
 // headers for hashed and unhashed files, ETag revalidation, compressed API JSON.
 import assert from 'node:assert/strict';
 import { Agent, request } from 'node:http';
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -36,6 +36,7 @@ const PAGE = '<!doctype html><title>app</title>' + '<p>start</p>'.repeat(200);
 describe('static app', () => {
   let s: TestServer;
   let appDir: string;
+  let outside: string;
 
   before(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'quorvane-static-'));
@@ -56,12 +57,36 @@ describe('static app', () => {
       writeFileSync(join(appDir, name + '.gz'), gzipSync(files[name]));
     }
     writeFileSync(join(appDir, 'index.html.gz'), gzipSync(PAGE));
+    // Links: one to a file outside the folder, one to a file inside it.
+    outside = mkdtempSync(join(tmpdir(), 'quorvane-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'not the app');
+    symlinkSync(join(outside, 'secret.txt'), join(appDir, 'assets/leak.txt'));
+    symlinkSync(join(outside, 'secret.txt'), join(appDir, 'chunk-ZZZZ9999.js.br'));
+    writeFileSync(join(appDir, 'chunk-ZZZZ9999.js'), SCRIPT);
+    symlinkSync(join(appDir, 'assets/img/logo.png'), join(appDir, 'assets/logo-link.png'));
+    symlinkSync(outside, join(appDir, 'outside'));
     s = await startTestServer({ appDir });
+  });
+
+  test('files are served only when their real path lies inside the app folder', async () => {
+    for (const path of ['/assets/leak.txt', '/outside/secret.txt']) {
+      const r = await raw(s.url + path);
+      assert.equal(r.status, 404, path);
+      assert.ok(!r.body.toString().includes('not the app'), path);
+    }
+    // A linked variant outside is passed over for the plain file.
+    const chunk = await raw(s.url + '/chunk-ZZZZ9999.js', { 'accept-encoding': 'br' });
+    assert.equal(chunk.headers['content-encoding'], undefined);
+    assert.equal(chunk.body.toString(), SCRIPT);
+    const inside = await raw(s.url + '/assets/logo-link.png');
+    assert.equal(inside.status, 200);
+    assert.equal(inside.body.toString(), 'PNG');
   });
 
   after(async () => {
     await s.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   test('a hashed script: Brotli when asked, gzip when only that is accepted, as it is otherwise', async () => {

@@ -4,6 +4,7 @@ import { ApiError, invalid, toApiError } from '../errors';
 import { readGranted, type Access } from '../access';
 import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
+import type { ListenerCap } from '../limits/listener-cap';
 import { tokenHash } from '../auth/passwords';
 import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { parseClientJson } from './json-text';
@@ -12,6 +13,8 @@ import { ViewedListener } from './viewed-listener';
 import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** Text of received messages a connection may have waiting before it stops reading. */
+const MAX_WAITING_CHARS = 4 * MAX_MESSAGE_BYTES;
 
 const serialized = new WeakMap<object, string>();
 
@@ -44,6 +47,7 @@ export class WsSession {
   private pushOff: (() => void)[] = [];
   private closed = false;
   private chain: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(
     private ws: WebSocket,
@@ -51,34 +55,43 @@ export class WsSession {
     private access: Access,
     private auth: AuthService,
     private push: PushHub,
+    private listenerCap?: ListenerCap,
   ) {
+    // Longer messages never arrive: the server's `maxPayload` closes the connection (1009).
     ws.on('message', (data, isBinary) => {
-      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-      if (size > MAX_MESSAGE_BYTES) {
-        const head = (Array.isArray(data) ? data[0] : (data as Buffer)).subarray(0, 40).toString();
-        this.send({ id: leadingId(head), ok: false, error: new ApiError('payload-too-large', 'Messages are limited to 1 MB.') });
-        return;
-      }
       if (isBinary) {
         this.send({ ok: false, error: invalid('messages are JSON text') });
         return;
       }
-      // Messages of one connection are handled in the order they came.
+      // Messages of one connection are handled in the order they came; while a few MB wait, reading pauses.
       const text = data.toString();
-      this.enqueue(() => this.onMessage(text));
+      this.waiting += text.length;
+      if (this.waiting > MAX_WAITING_CHARS) ws.pause();
+      this.enqueue(async () => {
+        try {
+          await this.onMessage(text);
+        } finally {
+          this.waiting -= text.length;
+          if (ws.isPaused && this.waiting <= MAX_WAITING_CHARS / 2) ws.resume();
+        }
+      });
     });
     // Signed out elsewhere or password reset: live subscriptions end too.
     this.offEnded = auth.onSessionsEnded((e) => {
       if (!this.token) return;
       if ((e.uid && e.uid === this.uid) || (e.tokenHash && e.tokenHash === tokenHash(this.token))) {
         this.token = null;
-        this.uid = null;
+        this.setUid(null);
         this.endPush();
         void this.recheck(null);
       }
     });
     ws.on('close', () => this.dispose());
-    ws.on('error', () => this.dispose());
+    ws.on('error', (err: Error & { code?: string }) => {
+      // A message over the limit: the close frame (1009) goes out, and the rest of the message is not waited for.
+      if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') setTimeout(() => ws.terminate(), 200).unref();
+      this.dispose();
+    });
   }
 
   /** A change to a record a grant depends on (the parent's children, a form's owner...) can take access away. */
@@ -154,7 +167,7 @@ export class WsSession {
         if (msg.token !== null && !user) throw new ApiError('unauthenticated', 'Unknown or expired session.');
         if ((user?.uid ?? null) !== this.uid) this.endPush();
         this.token = msg.token;
-        this.uid = user?.uid ?? null;
+        this.setUid(user?.uid ?? null);
         await this.recheck(user);
         return {};
       }
@@ -194,7 +207,7 @@ export class WsSession {
         if (sub) {
           sub.stop();
           sub.unwatch();
-          this.subs.delete(msg.sid);
+          this.dropSub(msg.sid);
         }
         return {};
       }
@@ -253,6 +266,7 @@ export class WsSession {
     const keys = parsePath(msg.path);
     const query = msg.query === undefined || msg.query === null ? undefined : parseQuery(msg.query);
     if (msg.event !== 'value' && msg.event !== 'child_added') throw invalid('event must be "value" or "child_added"');
+    this.listenerCap?.check(this.uid, this.subs.size);
     const { deps, view } = await this.access.checkRead(await this.user(), keys, query);
     const sid = this.nextSid++;
     // Events that arrive before the reply is sent wait for it.
@@ -269,7 +283,10 @@ export class WsSession {
     if (this.closed) {
       stop();
       unwatch();
-    } else this.subs.set(sid, { keys, query, deps, stop, unwatch, viewed });
+    } else {
+      this.subs.set(sid, { keys, query, deps, stop, unwatch, viewed });
+      this.listenerCap?.add(this.uid, 1);
+    }
     return {
       reply: { sid },
       after: () => {
@@ -278,6 +295,18 @@ export class WsSession {
         for (const e of queued) this.sendEvent(e, sid);
       },
     };
+  }
+
+  /** The connection's listeners count toward the signed-in account. */
+  private setUid(uid: string | null) {
+    if (uid === this.uid) return;
+    this.listenerCap?.add(this.uid, -this.subs.size);
+    this.listenerCap?.add(uid, this.subs.size);
+    this.uid = uid;
+  }
+
+  private dropSub(sid: number) {
+    if (this.subs.delete(sid)) this.listenerCap?.add(this.uid, -1);
   }
 
   /** After a change of sign-in (or of records grants rest on), ends the subscriptions the user may no longer hold. */
@@ -295,7 +324,7 @@ export class WsSession {
         if (this.subs.get(sid) !== sub) continue;
         sub.unwatch();
         sub.stop();
-        this.subs.delete(sid);
+        this.dropSub(sid);
         this.send({ ev: 'cancel', sid, error: toApiError(err) });
       }
     }
@@ -309,6 +338,7 @@ export class WsSession {
       sub.unwatch();
       sub.stop();
     }
+    this.listenerCap?.add(this.uid, -this.subs.size);
     this.subs.clear();
     this.endPush();
   }

@@ -48,6 +48,8 @@ export class FileStore {
     private store: Store,
     private publicUrl: () => string,
     readonly maxBytes: number,
+    /** Charged before a file is stored: its bytes and those of the file it replaces; a throw refuses the upload. */
+    private charge?: (uid: string, bytes: number, replaced: number) => Promise<void>,
   ) {}
 
   private url(path: string, token: string) {
@@ -66,6 +68,7 @@ export class FileStore {
     if (!(await this.mayUseFolder(user, keys))) throw denied(`Permission denied: write /${keys.join('/')}`);
     const path = keys.join('/');
     const existing = await this.store.fileMeta(path);
+    await this.charge?.(user.uid, data.length, existing?.size ?? 0);
     const token = existing?.token ?? randomBytes(24).toString('base64url');
     // The label the bytes show is served, whatever the upload called them.
     const served = type === 'image/heif' && sniffed === 'image/heic' ? type : sniffed;

@@ -2,7 +2,7 @@
 // pre-compressed variant the client accepts, hashed files cached for good,
 // the rest revalidated by ETag.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncodings } from './compress';
@@ -63,15 +63,18 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
   // Paths with an extension name files; the others are app routes.
   const candidates = extname(rel) ? [full] : [full, join(root, 'index.html')];
   for (const candidate of candidates) {
-    const s = await fileStat(candidate);
+    const s = await fileStat(candidate, root);
     if (s) return { path: candidate, type: TYPES[extname(candidate).toLowerCase()] ?? 'application/octet-stream', size: s.size, mtimeMs: s.mtimeMs };
   }
   return null;
 }
 
-async function fileStat(path: string) {
+/** A file whose real path (links followed) lies inside the real `root`; null otherwise. */
+async function fileStat(path: string, root: string) {
   try {
-    const s = await stat(path);
+    const [real, realRoot] = await Promise.all([realpath(path), realpath(root)]);
+    if (!real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return null;
+    const s = await stat(real);
     return s.isFile() ? s : null;
   } catch {
     return null;
@@ -119,7 +122,7 @@ export async function sendStatic(root: string, req: FastifyRequest, reply: Fasti
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     for (const v of VARIANTS) {
       if (!accepted.has(v.encoding)) continue;
-      const s = await fileStat(f.path + v.suffix);
+      const s = await fileStat(f.path + v.suffix, root);
       // A variant older than its file is left over from an earlier build.
       if (s && s.mtimeMs >= f.mtimeMs) {
         file = f.path + v.suffix;

@@ -2,6 +2,7 @@
 // wrapper or a bare message. Checks a request against the limits and turns it
 // into a mail to send.
 import type { MailAttachment, MailMessage } from './mailer';
+import { isTied, type AccountTies } from './recipients';
 import { oneLine, render, TemplateError, TEMPLATE_ID, type MailTemplate } from './templates';
 
 export interface MailLimits {
@@ -10,7 +11,19 @@ export interface MailLimits {
   maxAttachments: number;
   /** Allowed `from` addresses (lower case). */
   senders: string[];
+  /** Template ids of the two kinds with a fixed subject; the form-changes kind alone carries attachments. */
+  formChangesTemplateId: string;
+  helpDeskTemplateId: string;
+  /** Characters of one substitution value of a request an account wrote. */
+  maxSubstitutionChars: number;
 }
+
+/** The subjects the app writes for its two kinds that have one; others take their template's. */
+export const FORM_CHANGES_SUBJECT = 'Form Changes ';
+export const HELP_DESK_SUBJECT = 'Quorvane Help Desk: ';
+/** Attachments of a form-changes request: the earlier and the current form. */
+export const MAX_ACCOUNT_ATTACHMENTS = 2;
+const MAX_SUBSTITUTIONS = 20;
 
 /** Not sent: `refused` breaks a limit, `failed` cannot be sent as written. */
 export type Verdict = { state: 'refused' | 'failed'; reason: string };
@@ -93,6 +106,51 @@ function attachmentsOf(v: unknown, max: number): MailAttachment[] | Verdict {
   return out;
 }
 
+const isPdf = (base64: string) => Buffer.from(base64.slice(0, 12), 'base64').subarray(0, 5).toString('latin1') === '%PDF-';
+
+/**
+ * What an account may ask for: its own, its schools' and its forms' addresses,
+ * the app's marks, a kind's own subject, and PDF files only to schools.
+ */
+function accountVerdict(
+  msg: Obj, ties: AccountTies, limits: MailLimits, templateId: string, recipients: string[], attachments: MailAttachment[],
+): Verdict | null {
+  const stranger = recipients.find((a) => !isTied(ties, a));
+  if (stranger) return refused(`the recipient ${stranger} is not an address of this account, of a school or of one of its forms`);
+
+  if (msg['substitutionWrappers'] !== undefined) {
+    const w = texts(msg['substitutionWrappers']);
+    if (!w || w.length !== 2 || w[0] !== '{{' || w[1] !== '}}') return refused('"substitutionWrappers" must be "{{" and "}}"');
+  }
+  const subs = isObj(msg['substitutions']) ? Object.values(msg['substitutions']) : [];
+  if (subs.length > MAX_SUBSTITUTIONS) return refused(`too many substitutions (at most ${MAX_SUBSTITUTIONS})`);
+  if (subs.some((v) => String(v).length > limits.maxSubstitutionChars))
+    return refused(`a substitution value is longer than ${limits.maxSubstitutionChars} characters`);
+
+  const subject = msg['subject'];
+  const fixed = fixedSubject(msg, limits, templateId);
+  if (subject !== undefined && subject !== fixed) return refused('the subject is not the one of its kind of e-mail');
+
+  if (attachments.length) {
+    if (templateId !== limits.formChangesTemplateId) return refused('only the form-changes e-mail carries attachments');
+    if (attachments.length > MAX_ACCOUNT_ATTACHMENTS) return refused(`too many attachments (at most ${MAX_ACCOUNT_ATTACHMENTS})`);
+    if (attachments.some((a) => a.type !== 'application/pdf' || !/\.pdf$/i.test(a.filename) || !isPdf(a.content)))
+      return refused('attachments must be PDF files');
+    if (recipients.some((a) => !ties.schools.has(a.toLowerCase()))) return refused('attachments go to school addresses only');
+  }
+  return null;
+}
+
+/** The subject of the kinds that have their own; undefined for the others. */
+function fixedSubject(msg: Obj, limits: MailLimits, templateId: string): string | undefined {
+  if (templateId === limits.formChangesTemplateId) return FORM_CHANGES_SUBJECT;
+  if (templateId === limits.helpDeskTemplateId) {
+    const type = isObj(msg['substitutions']) ? msg['substitutions']['supportType'] : undefined;
+    return HELP_DESK_SUBJECT + (typeof type === 'string' ? type : '');
+  }
+  return undefined;
+}
+
 const isVerdict = (v: unknown): v is Verdict => isObj(v) && typeof v['state'] === 'string';
 
 /** The template id a request asks for, when it names one. */
@@ -103,12 +161,14 @@ export function templateIdOf(record: unknown): string | undefined {
 
 /**
  * Checks the request and builds its mail. `template` loads a template by id
- * (null when there is none).
+ * (null when there is none). `ties` are the addresses of the account that
+ * wrote it; null for the admin API, whose requests are the operator's own.
  */
 export async function prepare(
   record: unknown,
   limits: MailLimits,
   template: (id: string) => Promise<MailTemplate | null>,
+  ties: AccountTies | null = null,
 ): Promise<Prepared> {
   const msg = messageOf(record);
   if (!msg) return failed('not an e-mail request');
@@ -132,6 +192,10 @@ export async function prepare(
   if (!wrappers) return failed('"substitutionWrappers" must be two short marks');
   const attachments = attachmentsOf(msg['attachments'], limits.maxAttachments);
   if (isVerdict(attachments)) return attachments;
+  if (ties) {
+    const verdict = accountVerdict(msg, ties, limits, templateId, [...to, ...cc], attachments);
+    if (verdict) return verdict;
+  }
 
   let t: MailTemplate | null;
   try {
@@ -142,7 +206,8 @@ export async function prepare(
   }
   if (!t) return failed(`no template "${templateId}"`);
   const body = render(t, substitutionsOf(msg['substitutions']), wrappers);
-  const subject = typeof msg['subject'] === 'string' && msg['subject'].trim() ? oneLine(msg['subject']) : body.subject;
+  const asked = ties ? fixedSubject(msg, limits, templateId) : msg['subject'];
+  const subject = typeof asked === 'string' && asked.trim() ? oneLine(asked) : body.subject;
 
   const mail: MailMessage = { to, subject, text: body.text, html: body.html, links: [] };
   if (typeof from === 'string') mail.from = from.trim();

@@ -10,6 +10,11 @@ export interface MailSettings {
   /** Addresses in `to` and `cc` of one request together. */
   maxRecipients: number;
   maxAttachments: number;
+  /** Template ids of the app's form-changes and help-desk e-mails (their subjects are fixed). */
+  formChangesTemplateId: string;
+  helpDeskTemplateId: string;
+  /** Characters of one substitution value in a request a parent wrote. */
+  maxSubstitutionChars: number;
   /** Requests one account may write per `accountWindowMs`; the rest are refused. */
   perAccount: number;
   accountWindowMs: number;
@@ -30,6 +35,9 @@ export const defaultMailSettings: MailSettings = {
   senders: ['registration@quorvane.test', 'no-reply@quorvane.test'],
   maxRecipients: 10,
   maxAttachments: 5,
+  formChangesTemplateId: 'form-changes',
+  helpDeskTemplateId: 'help-desk',
+  maxSubstitutionChars: 2000,
   perAccount: 10,
   accountWindowMs: 60 * 60 * 1000,
   tries: 5,
@@ -50,6 +58,8 @@ const count = (v: string | undefined, name: string): number | undefined => {
 export function mailSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<MailSettings> {
   const out: Partial<MailSettings> = {};
   if (env['MAIL_TEMPLATES_DIR']) out.templatesDir = resolve(env['MAIL_TEMPLATES_DIR']);
+  if (env['MAIL_FORM_CHANGES_TEMPLATE']) out.formChangesTemplateId = env['MAIL_FORM_CHANGES_TEMPLATE'];
+  if (env['MAIL_HELP_DESK_TEMPLATE']) out.helpDeskTemplateId = env['MAIL_HELP_DESK_TEMPLATE'];
   if (env['MAIL_SENDERS']) out.senders = env['MAIL_SENDERS'].split(',').map((s) => s.trim()).filter(Boolean);
   const set = <K extends keyof MailSettings>(key: K, name: string) => {
     const n = count(env[name], name);
@@ -57,6 +67,7 @@ export function mailSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<MailSetting
   };
   set('maxRecipients', 'MAIL_MAX_RECIPIENTS');
   set('perAccount', 'MAIL_ACCOUNT_LIMIT');
+  set('maxSubstitutionChars', 'MAIL_MAX_SUBSTITUTION_CHARS');
   set('tries', 'MAIL_TRIES');
   set('retryMs', 'MAIL_RETRY_MS');
   return out;

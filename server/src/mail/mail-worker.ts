@@ -14,6 +14,7 @@ import type { RecordRow, Store } from '../storage/store';
 import { prepare, templateIdOf, type MailLimits } from './mail-request';
 import type { MailSettings } from './mail-settings';
 import type { Mailer } from './mailer';
+import { accountTies } from './recipients';
 import { loadTemplate } from './templates';
 
 export type MailState = 'queued' | 'sending' | 'sent' | 'failed' | 'refused';
@@ -90,6 +91,9 @@ export class MailWorker {
       maxRecipients: settings.maxRecipients,
       maxAttachments: settings.maxAttachments,
       senders: settings.senders.map((s) => s.toLowerCase()),
+      formChangesTemplateId: settings.formChangesTemplateId,
+      helpDeskTemplateId: settings.helpDeskTemplateId,
+      maxSubstitutionChars: settings.maxSubstitutionChars,
     };
   }
 
@@ -220,7 +224,9 @@ export class MailWorker {
       await this.finish(row, { state: 'failed', reason: 'the request is no longer in the database' }, entry.id);
       return;
     }
-    const prepared = await prepare(request, this.limits, (id) => loadTemplate(this.settings.templatesDir, id));
+    // A parent's request goes only to addresses tied to its account; the admin API's is the operator's own.
+    const ties = st.account === null ? null : await accountTies(this.store, st.account);
+    const prepared = await prepare(request, this.limits, (id) => loadTemplate(this.settings.templatesDir, id), ties);
     if ('state' in prepared) {
       await this.finish(row, { ...prepared, templateId: templateIdOf(request) }, entry.id);
       return;

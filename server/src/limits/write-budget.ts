@@ -1,0 +1,79 @@
+// Per account: bytes written per window and bytes kept in the database and the
+// file store. Runs inside each write of a signed-in account, before it commits,
+// and before each upload; one past either budget fails and stores nothing.
+import type { RealtimeDb, WriteOrigin } from '../db/database';
+import { toJson, type Node, type WriteOp } from '../db/tree';
+import { ApiError } from '../errors';
+import type { Store } from '../storage/store';
+import type { LimitSettings } from './limit-settings';
+
+const USAGE = 'account-usage';
+
+export interface AccountUsage {
+  /** Bytes the account's writes keep (grows with what they add, shrinks with what they remove). */
+  stored: number;
+  /** Bytes written in the window that began at `windowStart`. */
+  written: number;
+  windowStart: number;
+}
+
+const sizeOf = (n: Node | null) => (n === null ? 0 : Buffer.byteLength(JSON.stringify(toJson(n))));
+const mb = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MB`;
+
+export class WriteBudget {
+  constructor(
+    private store: Store,
+    private limits: Pick<LimitSettings, 'writeBytesPerWindow' | 'writeWindowMs' | 'storedBytesPerAccount'>,
+  ) {}
+
+  /** Hooks into `db`'s writes; returns the unhook. */
+  attach(db: RealtimeDb): () => void {
+    return db.beforeCommit((ops, origin) => this.charge(ops, origin));
+  }
+
+  usage(uid: string): Promise<AccountUsage | null> {
+    return this.store.getRecord(USAGE, uid).then((r) => (r?.value as AccountUsage) ?? null);
+  }
+
+  charge(ops: readonly WriteOp[], origin: WriteOrigin): Promise<void> | undefined {
+    return origin.uid === null ? undefined : this.chargeAccount(ops, origin.uid);
+  }
+
+  private async chargeAccount(ops: readonly WriteOp[], uid: string): Promise<void> {
+    let written = 0;
+    let grown = 0;
+    for (const op of ops) {
+      const size = sizeOf(op.value);
+      written += size + Buffer.byteLength(op.keys.join('/'));
+      grown += size - sizeOf(await this.store.get(op.keys));
+    }
+    return this.chargeBytes(uid, written, grown);
+  }
+
+  /** An uploaded file: its bytes are written, and kept in place of those it replaces. */
+  chargeFile = (uid: string, bytes: number, replaced: number): Promise<void> => this.chargeBytes(uid, bytes, bytes - replaced);
+
+  /** Counts `written` bytes and `grown` more kept bytes (negative: fewer) for the account, or throws past a budget. */
+  private async chargeBytes(uid: string, written: number, grown: number): Promise<void> {
+    // Another instance may count the same account at once: retried on a version change.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const row = await this.store.getRecord(USAGE, uid);
+      const now = Date.now();
+      const was = (row?.value as AccountUsage | undefined) ?? { stored: 0, written: 0, windowStart: now };
+      const fresh = now - was.windowStart >= this.limits.writeWindowMs;
+      const next: AccountUsage = {
+        stored: Math.max(0, was.stored + grown),
+        written: (fresh ? 0 : was.written) + written,
+        windowStart: fresh ? now : was.windowStart,
+      };
+      if (next.written > this.limits.writeBytesPerWindow) {
+        const minutes = Math.ceil((next.windowStart + this.limits.writeWindowMs - now) / 60_000);
+        throw new ApiError('too-many-requests', `This account has written its ${mb(this.limits.writeBytesPerWindow)} for this hour; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      }
+      if (grown > 0 && next.stored > this.limits.storedBytesPerAccount)
+        throw new ApiError('too-many-requests', `This account's data has reached its ${mb(this.limits.storedBytesPerAccount)}; remove some before adding more.`);
+      if (await this.store.casRecord(USAGE, uid, row?.version ?? 0, next)) return;
+    }
+    throw new ApiError('internal', 'The account usage changed too often; try again.');
+  }
+}
