@@ -14,6 +14,7 @@ import { parsePath } from './db/paths';
 import { clientBudget, parseQuery, writeOp, type Budget, type Query, type WriteOp } from './db/tree';
 import { parseClientJson } from './db/json-text';
 import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
+import { SHUTDOWN_CLOSE_MS, closeAll } from './db/ws-shutdown';
 import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
@@ -325,10 +326,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
     wss.handleUpgrade(req, socket, head, (ws) => new WsSession(ws, db, access, auth, push));
   });
-  app.addHook('preClose', (done) => {
-    for (const ws of wss.clients) ws.terminate();
-    done();
-  });
+  // Shutdown: a close frame (1001 going away) to every client, then whoever has not answered is cut off.
+  app.addHook('preClose', async () => closeAll(wss, SHUTDOWN_CLOSE_MS));
 
   await app.listen({ port: options.port ?? 0, host });
   const addr = app.server.address();

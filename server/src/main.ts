@@ -28,7 +28,10 @@ async function main() {
     console.log(`demo data loaded: sign in as ${server.demo.email} with password ${shown}`);
   }
   console.log(`listening on ${server.url}`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
