@@ -36,8 +36,8 @@ test('the example file: records with their links, and a parent who can sign in',
 
   const { value: student } = await s.admin('GET', '/admin/db/Students/stu-north-omar');
   assert.deepEqual(student.routes, {
-    'stop-cedar-1': { routeID: 'route-north-am', stopID: 'stop-cedar-1', bussRegNo: 'bus-north-7' },
-    'stop-cedar-1-pm': { routeID: 'route-north-pm', stopID: 'stop-cedar-1-pm', bussRegNo: 'bus-north-7' },
+    'stop-cedar-1': { routeID: 'route-north-am', stopID: 'stop-cedar-1', bussRegNo: 'NH-7070' },
+    'stop-cedar-1-pm': { routeID: 'route-north-pm', stopID: 'stop-cedar-1-pm', bussRegNo: 'NH-7070' },
   });
   const { value: route } = await s.admin('GET', '/admin/db/Routes/route-north-am');
   assert.equal(route.mo, true);
@@ -47,7 +47,7 @@ test('the example file: records with their links, and a parent who can sign in',
   assert.deepEqual(Object.keys(stop.students), ['stop-cedar-1-stu-north-omar']);
   assert.equal(stop.students['stop-cedar-1-stu-north-omar'].student, 'stu-north-omar');
   assert.equal(route.stops['stop-cedar-gate'].students, undefined);
-  assert.equal((await s.admin('GET', '/admin/db/Office/Busses/bus-north-7')).value.BussUser, 'emp-north-attendant');
+  assert.equal((await s.admin('GET', '/admin/db/Office/Busses/NH-7070')).value.BussUser, 'emp-north-attendant');
 
   const signin = await s.http('POST', '/auth/signin', null, { email, password: 'change-me-2027' });
   assert.equal(signin.status, 200);
