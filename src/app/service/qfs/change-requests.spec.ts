@@ -1,4 +1,4 @@
-import { FakeDatabaseClient } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
 import { QuorvaneFireService } from './quorvane.service';
 import { bareService } from './testing/bare-service';
 import {
