@@ -159,6 +159,8 @@ test('admin answers say what is missing or wrong', async () => {
     const r = await call(auth, '/admin/users', 'POST', body);
     assert.deepEqual([r.code, r.message], [code, message], JSON.stringify(body));
   }
+  const imported = await call({ authorization: 'Bearer wrong-token' }, '/admin/import', 'POST', { schools: [] });
+  assert.deepEqual(imported, { status: 401, code: 'unauthenticated', message: 'Wrong admin token.' });
   const push = await call(auth, '/admin/push', 'POST', { pushId: 'p1' });
   assert.equal(push.message, 'body is required.');
 
