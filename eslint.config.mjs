@@ -54,7 +54,11 @@ export default tseslint.config(
     },
   },
   {
-    // The key, header and terminal-output checks match control characters on purpose.
-    rules: { 'no-control-regex': 'off' },
+    rules: {
+      // The key, header and terminal-output checks match control characters on purpose.
+      'no-control-regex': 'off',
+      // A handle read by a closure made before it is assigned stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
   },
 );
