@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { ROOT, newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { alertWith, choose, clean, editor, modalsClosed, path, pressAlertButton, shown, signInFromStart, texts, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, clean, editor, modalsClosed, pressAlertButton, shown, signInFromStart, texts, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const EMAIL = 'editors.parent@demo.quorvane.test';
 const PASSWORD = 'Editors-parent-1';
@@ -123,7 +123,7 @@ describe('registration editors', () => {
     const blank = () => reg.locator('.student-entry').filter({ hasNotText: 'Youssef' });
     assert.equal(await blank().count(), 1, 'the new form’s blank student');
     await blank().locator('.edit').click();
-    let ed = await editor(page, 'app-add-student');
+    const ed = await editor(page, 'app-add-student');
     await ed.locator('.delete-button').click();
     const ask = await alertWith(page, 'Are you sure you want to delete this student');
     assert.equal(clean(await ask.locator('.alert-title').textContent()), 'Confirm!');

@@ -1,7 +1,6 @@
 // An expired temporary transfer in a real browser: the home tab asks for its
 // clean-up and all seven removals pass, though the child's transfer options
 // no longer list the stop; no ghost run stays.
-import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';

@@ -105,7 +105,7 @@ async function phonePage(context, rate) {
   return { page, cdp };
 }
 
-const newContext = (browser, time) =>
+const newContext = (browser) =>
   browser
     .newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     .then(async (c) => {
@@ -182,7 +182,7 @@ async function growFamily(server, children) {
 
 /** Signs in once in a fresh context; returns the context (its storage holds the sign-in). */
 async function signedInContext(browser, server, time) {
-  const context = await newContext(browser, time);
+  const context = await newContext(browser);
   const page = await context.newPage();
   await page.clock.install({ time });
   await signInFromStart(page, server, server.demoEmail, server.demoPassword, 60_000);
@@ -228,7 +228,7 @@ async function main() {
       const fcps = [];
       const statics = [];
       for (let i = 0; i < RUNS; i++) {
-        const context = await newContext(browser, time);
+        const context = await newContext(browser);
         const { page, cdp } = await phonePage(context, rate);
         const waves = await trackWaves(cdp, async () => {
           await page.goto(server.url);

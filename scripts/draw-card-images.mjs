@@ -97,7 +97,6 @@ try {
         canvas.width = width;
         canvas.height = height;
         const ctx = canvas.getContext('2d');
-        // eslint-disable-next-line no-new-func
         new Function(`return (${source})`)()(ctx, width, height);
         return canvas.toDataURL(type, 0.85);
       },

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, SERVER_ARGS } from './build-server.mjs';
 
@@ -62,5 +63,11 @@ function summary(url) {
   console.log(lines.join('\n'));
 }
 
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// A service manager stops `npm start`: the signal reaches this process (the script execs it) and goes on
+// to the server; if the parent is killed outright, the server is stopped too. The server's exit code is ours.
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();
+child.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)));

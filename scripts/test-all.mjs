@@ -1,5 +1,6 @@
-// Every test: app units (Vitest through ng test), server tests (node:test),
-// then one build and the browser tests. Ends with one line "N passed, N failed";
+// Every check and test: the type checks and ESLint (npm run check), app units
+// (Vitest through ng test), server tests (node:test), then one build and the
+// browser tests. Ends with one line "N passed, N failed";
 // exits non-zero when a runner failed or printed no summary.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -30,6 +31,12 @@ function parseNodeTest(text) {
   const failed = count('fail');
   if (passed === null || failed === null) return null;
   return { passed, failed: failed + (count('cancelled') ?? 0) };
+}
+
+/** scripts/check.mjs: "3 passed, 1 failed" (its steps). */
+function parseCheck(text) {
+  const all = [...stripAnsi(text).matchAll(/^(\d+) passed, (\d+) failed$/gm)];
+  return all.length ? { passed: Number(all.at(-1)[1]), failed: Number(all.at(-1)[2]) } : null;
 }
 
 function run(cmd, args) {
@@ -65,6 +72,7 @@ async function main() {
 
   const serverTests = testFiles('server/test', '.test.ts');
   const runners = [
+    { name: 'check', cmd: process.execPath, args: ['scripts/check.mjs'], parse: parseCheck },
     { name: 'app units', cmd: 'npx', args: ['ng', 'test', '--watch=false'], parse: parseVitest },
     {
       name: 'server',

@@ -164,7 +164,7 @@ const keptChildren = new WeakMap<object, ReadonlySet<string>>();
 
 /** The child keys a parent's `students` list names. */
 function childrenOf(list: { [key: string]: Node }): ReadonlySet<string> {
-  let out = keptChildren.get(list);
+  const out = keptChildren.get(list);
   if (out) return out;
   const set = new Set<string>();
   for (const key in list) {

@@ -1,20 +1,24 @@
 // The service: realtime database, auth, file store, mail and push on one origin.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { Access, readGranted } from './access';
+import { adminGuard } from './admin/admin-guard';
+import { adminRoutes } from './admin/admin-routes';
 import { AuthService, defaultRateLimits, type PublicUser, type RateLimits } from './auth/auth-service';
 import { RealtimeDb, updateOps } from './db/database';
 import { parsePath } from './db/paths';
 import { clientBudget, parseQuery, writeOp, type Budget, type Query, type WriteOp } from './db/tree';
 import { parseClientJson } from './db/json-text';
 import { MAX_MESSAGE_BYTES, WsSession } from './db/ws-session';
+import { SHUTDOWN_CLOSE_MS, closeAll } from './db/ws-shutdown';
 import { loadDemoData } from './demo/demo-data';
 import { ApiError, invalid, toApiError } from './errors';
 import { FileStore } from './files/file-store';
+import { importPlugin } from './import/import-plugin';
 import { PAGE_HEADERS, messagePage, resetForm } from './http/pages';
 import { compressJson } from './http/compress';
 import { mapsScriptRoutes } from './http/maps-script';
@@ -146,12 +150,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const userOf = (req: FastifyRequest): Promise<PublicUser | null> => auth.userOf(bearer(req));
   const client = (req: FastifyRequest) => req.ip;
-  const requireAdmin = (req: FastifyRequest) => {
-    const given = Buffer.from(bearer(req) ?? '');
-    const expected = Buffer.from(adminToken);
-    if (!adminToken || given.length !== expected.length || !timingSafeEqual(given, expected))
-      throw new ApiError('unauthenticated', adminToken ? 'Admin token required.' : 'The admin API is disabled (no admin token set).');
-  };
+  const requireAdmin = adminGuard(adminToken);
 
   // Bearer tokens, no cookies: other origins (a dev server, test pages) may call the API.
   app.addHook('onRequest', async (req, reply) => {
@@ -238,19 +237,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   // ---- mail: e-mail requests, mailbox ----
   await app.register(mailPlugin, { store, db, mailer, dataDir, settings: options.mail, requireAdmin });
 
-  // ---- admin extras ----
-  app.post('/admin/users', async (req) => {
-    requireAdmin(req);
-    const b = (req.body ?? {}) as any;
-    const user = await auth.createUser(b.email, b.password, b.emailVerified !== false);
-    return { uid: user.uid };
-  });
-  app.post('/admin/push', async (req) => {
-    requireAdmin(req);
-    const b = (req.body ?? {}) as any;
-    if (typeof b.pushId !== 'string' || typeof b.body !== 'string') throw invalid('pushId and body are required');
-    return { delivered: await push.send(b.pushId, { title: typeof b.title === 'string' ? b.title : undefined, body: b.body, data: b.data }) };
-  });
+  // ---- admin extras: accounts, push, a first school's data ----
+  await app.register(adminRoutes, { auth, push, requireAdmin });
+  await app.register(importPlugin, { store, db, auth, requireAdmin });
 
   // ---- auth ----
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as any) : {});
@@ -358,10 +347,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => new WsSession(ws, db, access, auth, push, listenerCap));
   });
-  app.addHook('preClose', (done) => {
-    for (const ws of wss.clients) ws.terminate();
-    done();
-  });
+  // Shutdown: a close frame (1001 going away) to every client, then whoever has not answered is cut off.
+  app.addHook('preClose', async () => closeAll(wss, SHUTDOWN_CLOSE_MS));
 
   await app.listen({ port: options.port ?? 0, host });
   const addr = app.server.address();

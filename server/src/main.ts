@@ -4,6 +4,14 @@ import { limitsFromEnv } from './limits/limit-settings';
 import { mailSettingsFromEnv } from './mail/mail-settings';
 import { openStore } from './storage/open-store';
 
+/** A setting that is a whole number above 0; a start with any other text stops with its name. */
+function wholeNumber(v: string | undefined, name: string): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0 (bytes), not "${v}"`);
+  return n;
+}
+
 async function main() {
   const env = process.env;
   const demoPassword = env['QUORVANE_DEMO_PASSWORD'] || randomSecret().slice(0, 16);
@@ -19,7 +27,7 @@ async function main() {
     mailFrom: env['MAIL_FROM'] || undefined,
     mail: mailSettingsFromEnv(env),
     limits: limitsFromEnv(env),
-    maxFileBytes: env['MAX_FILE_BYTES'] ? Number(env['MAX_FILE_BYTES']) : undefined,
+    maxFileBytes: wholeNumber(env['MAX_FILE_BYTES'], 'MAX_FILE_BYTES'),
     publicUrl: env['PUBLIC_URL'] || undefined,
     trustProxy: env['TRUST_PROXY'] || undefined,
   });
@@ -30,7 +38,10 @@ async function main() {
     console.log(`demo data loaded: sign in as ${server.demo.email} with password ${shown}`);
   }
   console.log(`listening on ${server.url}`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

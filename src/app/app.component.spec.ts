@@ -2,7 +2,7 @@ import { Platform } from '@ionic/angular';
 import { vi } from 'vitest';
 
 import { AppComponent } from './app.component';
-import { FakePushClient } from './platform/testing/fakes';
+import { FakePushClient } from './platform/testing/fake-push';
 import { QuorvaneFireService } from './service/qfs/quorvane.service';
 import { environment } from '../environments/environment';
 

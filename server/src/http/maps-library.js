@@ -148,7 +148,7 @@ function defineLibrary() {
     var position;
     try {
       position = toLeaflet(request && request.location);
-    } catch (e) {
+    } catch (_e) {
       return done([], 'INVALID_REQUEST');
     }
     if (!this.url) return done([], 'REQUEST_DENIED');

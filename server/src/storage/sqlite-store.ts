@@ -1,7 +1,7 @@
 // SQLite store: the tree as rows keyed by path (with an order index), accounts, sessions, files and records.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { Checkpointer } from './sqlite-checkpointer';

@@ -28,7 +28,7 @@ const expected: Array<[string, string, boolean]> = [
 // A run list as the data service holds it, drawn by a template.
 @Component({
   selector: 'app-runs-probe',
-  template: `<p *ngFor="let r of routes | orderbyroutetypes">{{ r.id }}</p>`,
+  template: `@for (r of routes | orderbyroutetypes; track $index) {<p>{{ r.id }}</p>}`,
   standalone: false,
 })
 class RunsProbeComponent {

@@ -148,7 +148,8 @@ export class BrowserPrinter extends DevicePrinter {
           frame.remove();
           URL.revokeObjectURL(url);
         }, URL_LIFETIME_MS);
-        err ? reject(err) : resolve();
+        if (err) reject(err);
+        else resolve();
       };
       frame.onload = () => {
         try {

@@ -1,4 +1,4 @@
-import { FakeAuthClient } from './testing/fakes';
+import { FakeAuthClient } from './testing/fake-auth';
 import { HttpFileStoreClient } from './http-file-store-client';
 
 class FakeXhr {

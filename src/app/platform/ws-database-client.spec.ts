@@ -1,5 +1,5 @@
 import { DataSnapshot } from './database';
-import { FakeAuthClient } from './testing/fakes';
+import { FakeAuthClient } from './testing/fake-auth';
 import { WsDatabaseClient } from './ws-database-client';
 
 /** The server end of a WebSocket, driven by the test. */

@@ -58,7 +58,7 @@ export class RegistrationPage implements OnInit {
     private readonly navCtrl: NavController,
   ) {}
 
-  get form(): RegistrationForm {
+  get form(): RegistrationForm | undefined {
     return this.qfs.registrationForm;
   }
 
@@ -117,7 +117,7 @@ export class RegistrationPage implements OnInit {
         {
           text: 'Yes',
           handler: () => {
-            this.form.School = school;
+            if (this.form) this.form.School = school;
             this.qfs.selectedSchool = school;
           },
         },
@@ -138,27 +138,28 @@ export class RegistrationPage implements OnInit {
   }
 
   private applyEntry(list: 'Students' | 'Personals', r: EditorResult, fields: readonly string[], kind: string): void {
-    if (!r.item) return;
+    if (!r.item || !this.form) return;
     const entry = applyEntryResult(this.form, list, r.item, fields, () => this.qfs.guid());
     if (entry && r.picture) this.qfs.uploadRegPics(r.picture.blobData, entry.personID!, kind);
   }
 
   async openService(service?: FormService): Promise<void> {
     const r = await this.openEditor(AddServicesComponent, { currentService: service ?? {} });
-    if (r) this.form.Service = r.item;
+    if (r && this.form) this.form.Service = r.item;
   }
 
   async openAddress(entry?: FormAddress): Promise<void> {
     const r = await this.openEditor(AddNewLocationPage, {
       currentAddress: entry ?? {},
-      differentDropoffAddress: this.form.differentDropoffAddress,
+      differentDropoffAddress: this.form?.differentDropoffAddress,
     });
-    if (r) applyAddressResult(this.form, r as AddressResult);
+    if (r && this.form) applyAddressResult(this.form, r as AddressResult);
   }
 
   async openterms(): Promise<boolean> {
+    if (!this.form) return false;
     const r = await this.openEditor(TermsAndCondComponent, { url: termsUrl(environment.operatorWebsite, this.form) });
-    if (!r) return false;
+    if (!r || !this.form) return false;
     this.form.acceptTerms = r.acceptTerms;
     this.save();
     return true;
@@ -168,7 +169,7 @@ export class RegistrationPage implements OnInit {
 
   async submitForm(): Promise<void> {
     if (!this.validateForm()) return;
-    if (!this.form.acceptTerms) {
+    if (!this.form?.acceptTerms) {
       await this.openterms();
       return;
     }
@@ -177,12 +178,14 @@ export class RegistrationPage implements OnInit {
 
   /** Submit's checks; one toast per incomplete entry. */
   validateForm(): boolean {
+    if (!this.form) return false;
     const { ok, toasts } = submitProblems(this.form);
     for (const t of toasts) this.qfs.presentToast(t);
     return ok;
   }
 
   save(): void {
+    if (!this.form) return;
     datesOfBirthToEpoch(this.form);
     if (this.qfs.saveProfile(this.form)) this.navCtrl.back();
   }
@@ -206,23 +209,23 @@ export class RegistrationPage implements OnInit {
   // --- Further form operations (no control calls them) ---
 
   picupAndDropoffSame(): void {
-    picupAndDropoffSame(this.form);
+    if (this.form) picupAndDropoffSame(this.form);
   }
 
   changeStat(annual: boolean): void {
-    if (this.form.Service) this.form.Service.annual = annual;
+    if (this.form?.Service) this.form.Service.annual = annual;
   }
 
   removeStudent(index: number): void {
-    this.form.Students?.splice(index, 1);
+    this.form?.Students?.splice(index, 1);
   }
 
   removePerson(index: number): void {
-    this.form.Personals?.splice(index, 1);
+    this.form?.Personals?.splice(index, 1);
   }
 
   onaddressChanged(event: { index: number; address?: string; latitude?: number; longitude?: number }): void {
-    const entry = this.form.Address?.[event.index];
+    const entry = this.form?.Address?.[event.index];
     if (!entry) return;
     entry.address = event.address;
     entry.latitude = event.latitude;

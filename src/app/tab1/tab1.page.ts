@@ -205,7 +205,7 @@ export class Tab1Page implements OnDestroy {
 
   checkForSchool(): boolean {
     try {
-      return !!this.qfs.registrationForm.School;
+      return !!this.qfs.registrationForm?.School;
     } catch {
       return false;
     }

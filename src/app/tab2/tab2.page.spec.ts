@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
-import { FakeDatabaseClient } from '../platform/testing/fakes';
+import { FakeDatabaseClient } from '../platform/testing/fake-database';
 import { notificationsRead } from '../service/qfs/feeds';
 import { QuorvaneFireService } from '../service/qfs/quorvane.service';
 import { NotificationGroup } from '../service/qfs/records/feed.records';

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { LatLng, MapMarker, MapsLibrary, MapsScript, mapsScriptAddress, MapView, MarkerOptions } from '../../platform/maps';
 import { NetworkStatusService } from '../../platform/network';
 import { PositionService } from '../../platform/position';
-import { FakeNetworkStatus, FakePositionService } from '../../platform/testing/fakes';
+import { FakeNetworkStatus } from '../../platform/testing/fake-network';
+import { FakePositionService } from '../../platform/testing/fake-position';
 import { MyComponentsModule } from '../components.module';
 import { CALLBACK_GRACE_MS, GoogleMapsComponent } from './google-maps.component';
 

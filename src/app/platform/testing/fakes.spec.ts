@@ -1,5 +1,5 @@
 import { DataSnapshot } from '../database';
-import { FakeDatabaseClient } from './fakes';
+import { FakeDatabaseClient } from './fake-database';
 
 const keysOf = (s: DataSnapshot) => {
   const keys: (string | null)[] = [];

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { LatLng, MapMarker, MapsLibrary, MapsScript, MarkerOptions } from '../../platform/maps';
 import { GoogleMapsAddressComponent } from '../address/google-maps-address.component';
-import { FakeMapsScript } from '../../platform/testing/fakes';
+import { FakeMapsScript } from '../../platform/testing/fake-maps-script';
 import { editorsTestBed, texts } from '../add-student/testing/editors-testbed';
 import { LocationOnMapPage } from './location-on-map.page';
 

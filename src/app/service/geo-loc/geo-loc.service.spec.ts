@@ -1,4 +1,4 @@
-import { FakePositionService } from '../../platform/testing/fakes';
+import { FakePositionService } from '../../platform/testing/fake-position';
 import { GeoLocService } from './geo-loc.service';
 
 describe('GeoLocService', () => {

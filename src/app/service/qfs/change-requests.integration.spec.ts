@@ -5,6 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { realPlatform, RealPlatform } from '../../platform/testing/real-platform';
 import { testBackend } from '../../platform/testing/test-backend';
 import { QuorvaneFireService } from './quorvane.service';
+import { bareService } from './testing/bare-service';
 
 const { url, admin } = testBackend();
 const PASSWORD = 'fixture-pass-1';
@@ -74,7 +75,7 @@ beforeEach(async () => {
   await fixture(uid);
   platform = realPlatform(url);
   await platform.auth.signIn(k.email, PASSWORD);
-  qfs = Object.assign(Object.create(QuorvaneFireService.prototype), {
+  qfs = bareService({
     db: platform.db,
     profileData: { name: 'Sara', $key: uid },
   });

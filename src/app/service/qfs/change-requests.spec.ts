@@ -1,5 +1,6 @@
-import { FakeDatabaseClient } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
 import { QuorvaneFireService } from './quorvane.service';
+import { bareService } from './testing/bare-service';
 import {
   DbWrite,
   generalRequestWrites,
@@ -166,7 +167,7 @@ describe('issueWrites', () => {
 describe('QuorvaneFireService change requests', () => {
   // The methods only need the database, the profile and guid: no constructor run.
   const service = (db: FakeDatabaseClient) =>
-    Object.assign(Object.create(QuorvaneFireService.prototype), { db, profileData: { name: 'Sara', $key: 'uidP' } }) as QuorvaneFireService;
+    bareService({ db, profileData: { name: 'Sara', $key: 'uidP' } }) as QuorvaneFireService;
 
   it('files a request under the child and reports success', async () => {
     const db = new FakeDatabaseClient();

@@ -1,4 +1,4 @@
-import { FakeDatabaseClient } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
 import { ChatHost, messageCopies, messagesRead, sendMessage, unreadMessages, updateMessageStatusToRead } from './chat';
 
 const parent = { $key: 'P', name: 'Dana', picurl: 'https://pics.test/d.png' };

@@ -92,7 +92,7 @@ describe('family state', () => {
     expect(childKeys(qfs.parentStudent)).toEqual([b.keys['kid']]);
     expect(childKeys(qfs.notifications)).toEqual([b.keys['kid']]);
     expect(childKeys(qfs.alterations)).toEqual([b.keys['kid']]);
-    expect(qfs.notifications![0].details.map((d: { key: string }) => d.key)).toEqual(['n-b']);
+    expect(qfs.notifications![0].details.map((d) => d.key)).toEqual(['n-b']);
     expect(qfs.schools.map((s) => s.$key)).toEqual([b.keys['school']]);
     expect(qfs.Routes.map((r) => r.key)).toEqual([b.keys['route']]);
     expect(qfs.myMessangerUsers).toEqual([]);

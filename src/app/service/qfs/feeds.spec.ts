@@ -1,4 +1,4 @@
-import { FakeDatabaseClient } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
 import { FeedsHost, loadAlternations, loadMessageBoard, loadMySupportTickets, loadNotifications, notificationsRead } from './feeds';
 
 // Sign-in at 10:00 on Wednesday 6 January 2027, local time.

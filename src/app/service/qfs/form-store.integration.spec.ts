@@ -7,6 +7,7 @@ import { testBackend } from '../../platform/testing/test-backend';
 import { environment } from '../../../environments/environment';
 import { AlertOptions, FormStoreHost, storeRegistrationForm } from './form-store';
 import { QuorvaneFireService } from './quorvane.service';
+import { bareService } from './testing/bare-service';
 import { RegistrationForm } from './records/registration-form.records';
 
 const { url, admin } = testBackend();
@@ -37,7 +38,7 @@ beforeEach(async () => {
   await platform.auth.signIn(k.email, PASSWORD);
   alerts = [];
   toasts = [];
-  qfs = Object.assign(Object.create(QuorvaneFireService.prototype), {
+  qfs = bareService({
     db: platform.db,
     fileStore: platform.files,
     loadingCtrl: { create: async () => overlay },

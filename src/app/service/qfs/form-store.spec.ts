@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 
-import { FakeDatabaseClient, FakeFileStoreClient } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
+import { FakeFileStoreClient } from '../../platform/testing/fake-file-store';
 import {
   AlertOptions,
   FormStoreHost,

@@ -1,4 +1,4 @@
-import { FakeDatabaseClient } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
 import { addTicket, helpDeskEmail } from './help-desk';
 
 const mail = { noReplyFrom: 'no-reply@q.test', helpDeskTemplateId: 'hd' };

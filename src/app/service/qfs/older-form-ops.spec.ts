@@ -1,4 +1,5 @@
-import { FakeDatabaseClient, FakeKeyedStore } from '../../platform/testing/fakes';
+import { FakeDatabaseClient } from '../../platform/testing/fake-database';
+import { FakeKeyedStore } from '../../platform/testing/fake-keyed-store';
 import { getSafeSupportURL, openFile, OlderFormHost, savePaymentSlip, submitRegistrationForm, webAddress } from './older-form-ops';
 
 function host(form: any, user: { uid?: string; email?: string } | null = { uid: 'P', email: 'dana@x.test' }) {

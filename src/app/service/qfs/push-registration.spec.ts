@@ -1,4 +1,4 @@
-import { FakePushClient } from '../../platform/testing/fakes';
+import { FakePushClient } from '../../platform/testing/fake-push';
 import { loadOtherData, PushRegistrationHost, recordPushId } from './push-registration';
 
 function host(profile: Record<string, unknown> | undefined, android = false) {

@@ -247,7 +247,7 @@ describe('account operations', () => {
     });
     p.auth.signInAs('p@x.test');
     qfs.loginVerified = true;
-    qfs.messageBoard.push({ text: 'gone' });
+    qfs.messageBoard.push({ subject: 'gone' });
 
     qfs.logout();
     await p.db.settle();

@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController, LoadingController, NavController, Platform, ToastController } from '@ionic/angular';
 
@@ -7,15 +6,14 @@ import { AuthClient, AuthCredential } from '../../platform/auth';
 import { DatabaseClient, DataSnapshot } from '../../platform/database';
 import { FileStoreClient } from '../../platform/file-store';
 import { KeyedStore } from '../../platform/keyed-store';
-import { NetworkStatus, NetworkStatusService } from '../../platform/network';
+import { NetworkStatusService } from '../../platform/network';
 import { PushClient } from '../../platform/push';
 import { DeviceFiles, DocumentDownloads, DocumentViewer, ShareSheet } from '../../platform/documents';
 import * as formPdf from './form-pdf';
 import * as idCard from './id-card-pdf';
 import { PROFILE_CACHE, freshData } from './cache-age';
-import { BusRecord, EmployeeRecord, ParentProfile, ParentStudent, ROUTE_TYPES, WeekdayCode } from './records/family.records';
+import { ParentProfile, ParentStudent } from './records/family.records';
 import { SchoolRecord } from './records/school.records';
-import { weekdayCode } from './school-window';
 import * as fl from './family-load';
 import { LoadedRouteRecord, LoadedRouteStop, StudentRoute } from './records/family.records';
 import { SignupFields, guid, newParentProfile, sameEmail, signInRecord, storedSignInEmail } from './sign-in';
@@ -39,110 +37,102 @@ import * as formStore from './form-store';
 import { createNewRegistrationForm as newRegistrationForm } from './registration-form';
 import { RegistrationForm } from './records/registration-form.records';
 import { SignInScope } from './sign-in-scope';
-import { FAMILY_CACHES, freshFamilyState, signedOutState } from './family-state';
+import { FAMILY_CACHES } from './family-state';
 import * as chat from './chat';
-import { ChatConversation, ChatMessage, ChatPartnerInfo } from './records/chat.records';
+import { ChatMessage, ChatPartnerInfo } from './records/chat.records';
 import * as helpDesk from './help-desk';
 import * as olderForm from './older-form-ops';
+import { SessionState } from './session-state';
+import { FamilyStore, TYPES_OF_ROUTES } from './family-store';
+import { RegistrationFormState } from './form-state';
+import { FeedsState } from './feeds-state';
 
-// The app's one data service: shared state of every screen and the only door
-// to the backend. Feature logic lives in plain functions beside this file;
-// the methods here call them.
+// The app's one data service, the one the pages inject: the door to the
+// backend and the shared state of every screen. The state itself lives in
+// four small services (sign-in, family, registration form, feeds), read and
+// written through the fields below; feature logic lives in plain functions
+// beside this file, which the methods here call.
 @Injectable({ providedIn: 'root' })
 export class QuorvaneFireService {
+  readonly session = inject(SessionState);
+  readonly family = inject(FamilyStore);
+  readonly form = inject(RegistrationFormState);
+  readonly feeds = inject(FeedsState);
+
   // Sign-in state
-  fbUser?: AuthCredential;
-  loginEmail?: string;
-  isLogin = false;
-  isLoging = false;
-  loginVerified = false;
-  isConnected?: NetworkStatus;
+  get fbUser() { return this.session.fbUser; } set fbUser(v) { this.session.fbUser = v; }
+  get loginEmail() { return this.session.loginEmail; } set loginEmail(v) { this.session.loginEmail = v; }
+  get isLogin() { return this.session.isLogin; } set isLogin(v) { this.session.isLogin = v; }
+  get isLoging() { return this.session.isLoging; } set isLoging(v) { this.session.isLoging = v; }
+  get loginVerified() { return this.session.loginVerified; } set loginVerified(v) { this.session.loginVerified = v; }
+  get isConnected() { return this.session.isConnected; } set isConnected(v) { this.session.isConnected = v; }
 
-  // Parent and children
-  profileData?: ParentProfile;
-  DisplayName?: string;
-  parentStudent: ParentStudent[] = [];
-  myChilds: any[] = [];
-  pstudents: any[] = [];
-
-  // School
-  selectedSchool: SchoolRecord = {};
-  allSchools: SchoolRecord[] = [];
-  activeOrInactiveSchools: SchoolRecord[] = [];
-  schools: SchoolRecord[] = [];
-  schoolloading: string[] = [];
-  isScheduleWithinRange = false;
-  scheduleShowDate?: string;
-  todayDay: WeekdayCode;
-
-  // Routes, buses and staff
-  Routes: any[] = [];
-  busses: BusRecord[] = [];
-  staticBusses: BusRecord[] = [];
-  _buses: string[] = [];
-  myMessangerUsers: EmployeeRecord[] = [];
-  typesOfRoutes: { id: number; name: string }[];
-
-  // Feeds
-  notifications?: any[];
-  messageBoard: any[] = [];
-  alterations: any[] = [];
-  selectedNotifications?: any;
-  currentNotification?: any;
-  helpDeskData: HelpDeskTicket[] = [];
-  helpDeskOptions: Array<Record<string, unknown>> = [];
+  // Parent, children, school, routes, buses and staff; the run handed to the rescheduling page
+  get profileData() { return this.family.profileData; } set profileData(v) { this.family.profileData = v; }
+  get DisplayName() { return this.family.DisplayName; } set DisplayName(v) { this.family.DisplayName = v; }
+  get parentStudent() { return this.family.parentStudent; } set parentStudent(v) { this.family.parentStudent = v; }
+  get myChilds() { return this.family.myChilds; } set myChilds(v) { this.family.myChilds = v; }
+  get pstudents() { return this.family.pstudents; } set pstudents(v) { this.family.pstudents = v; }
+  get selectedSchool() { return this.family.selectedSchool; } set selectedSchool(v) { this.family.selectedSchool = v; }
+  get allSchools() { return this.family.allSchools; } set allSchools(v) { this.family.allSchools = v; }
+  get activeOrInactiveSchools() { return this.family.activeOrInactiveSchools; } set activeOrInactiveSchools(v) { this.family.activeOrInactiveSchools = v; }
+  get schools() { return this.family.schools; } set schools(v) { this.family.schools = v; }
+  get schoolloading() { return this.family.schoolloading; } set schoolloading(v) { this.family.schoolloading = v; }
+  get isScheduleWithinRange() { return this.family.isScheduleWithinRange; } set isScheduleWithinRange(v) { this.family.isScheduleWithinRange = v; }
+  get scheduleShowDate() { return this.family.scheduleShowDate; } set scheduleShowDate(v) { this.family.scheduleShowDate = v; }
+  get todayDay() { return this.family.todayDay; } set todayDay(v) { this.family.todayDay = v; }
+  get Routes() { return this.family.Routes; } set Routes(v) { this.family.Routes = v; }
+  get busses() { return this.family.busses; } set busses(v) { this.family.busses = v; }
+  get staticBusses() { return this.family.staticBusses; } set staticBusses(v) { this.family.staticBusses = v; }
+  get _buses() { return this.family._buses; } set _buses(v) { this.family._buses = v; }
+  get myMessangerUsers() { return this.family.myMessangerUsers; } set myMessangerUsers(v) { this.family.myMessangerUsers = v; }
+  get selectedDate() { return this.family.selectedDate; } set selectedDate(v) { this.family.selectedDate = v; }
+  get selectedItemForAlteration() { return this.family.selectedItemForAlteration; } set selectedItemForAlteration(v) { this.family.selectedItemForAlteration = v; }
+  get currentAlter() { return this.family.currentAlter; } set currentAlter(v) { this.family.currentAlter = v; }
 
   // Registration form
-  registrationForm: any = {};
-  regStatus?: any;
-  allowRegEdit = true;
-  createNewRegForm = false;
-  regImages?: any[];
+  get registrationForm() { return this.form.registrationForm; } set registrationForm(v) { this.form.registrationForm = v; }
+  get regStatus() { return this.form.regStatus; } set regStatus(v) { this.form.regStatus = v; }
+  get allowRegEdit() { return this.form.allowRegEdit; } set allowRegEdit(v) { this.form.allowRegEdit = v; }
+  get createNewRegForm() { return this.form.createNewRegForm; } set createNewRegForm(v) { this.form.createNewRegForm = v; }
+  get regImages() { return this.form.regImages; } set regImages(v) { this.form.regImages = v; }
 
-  // Schedule
-  selectedDate?: Date;
-  selectedItemForAlteration?: any;
-  currentAlter?: any;
+  // Feeds, help desk and chat
+  get notifications() { return this.feeds.notifications; } set notifications(v) { this.feeds.notifications = v; }
+  get messageBoard() { return this.feeds.messageBoard; } set messageBoard(v) { this.feeds.messageBoard = v; }
+  get alterations() { return this.feeds.alterations; } set alterations(v) { this.feeds.alterations = v; }
+  get selectedNotifications() { return this.feeds.selectedNotifications; } set selectedNotifications(v) { this.feeds.selectedNotifications = v; }
+  get currentNotification() { return this.feeds.currentNotification; } set currentNotification(v) { this.feeds.currentNotification = v; }
+  get helpDeskData() { return this.feeds.helpDeskData; } set helpDeskData(v) { this.feeds.helpDeskData = v; }
+  get helpDeskOptions() { return this.feeds.helpDeskOptions; } set helpDeskOptions(v) { this.feeds.helpDeskOptions = v; }
+  get myMessanger() { return this.feeds.myMessanger; } set myMessanger(v) { this.feeds.myMessanger = v; }
+  get selectedMessages() { return this.feeds.selectedMessages; } set selectedMessages(v) { this.feeds.selectedMessages = v; }
 
-  // Chat (no screen shows it): conversations and the one open
-  myMessanger: ChatConversation[] = [];
-  selectedMessages?: ChatConversation;
+  /** The six route types with ids 1 to 6. */
+  readonly typesOfRoutes = TYPES_OF_ROUTES;
 
-  // Set at construction and read by nothing
-  isEditing = false;
-  isOldUser = false;
-  tripStarted = false;
-  DatewiseTrips: any[] = [];
-  Stops: any[] = [];
-  StudentBusses: any[] = [];
-  studentSchools: any[] = [];
+  // Platform handles
+  readonly alertCtrl = inject(AlertController);
+  readonly fileStore = inject(FileStoreClient);
+  readonly sanitizer = inject(DomSanitizer);
+  readonly platform = inject(Platform);
+  readonly push = inject(PushClient);
+  readonly navCtrl = inject(NavController);
+  readonly loadingCtrl = inject(LoadingController);
+  readonly toastCtrl = inject(ToastController);
+  readonly auth = inject(AuthClient);
+  readonly network = inject(NetworkStatusService);
 
   /** Listeners and pending reads of the signed-in family, through `db` and `store`. */
   private readonly scope = new SignInScope();
   /** A family load has started since the family state was last fresh. */
   private familyLoadStarted = false;
-  readonly db: DatabaseClient;
-  readonly store: KeyedStore;
+  readonly db: DatabaseClient = this.scope.database(inject(DatabaseClient));
+  readonly store: KeyedStore = this.scope.keyedStore(inject(KeyedStore));
+  /** Reaches the document services only when a document is made. */
+  private readonly injector = inject(Injector);
 
-  constructor(
-    readonly alertCtrl: AlertController,
-    readonly fileStore: FileStoreClient,
-    readonly sanitizer: DomSanitizer,
-    readonly platform: Platform,
-    readonly push: PushClient,
-    db: DatabaseClient,
-    public navCtrl: NavController,
-    readonly loadingCtrl: LoadingController,
-    readonly toastCtrl: ToastController,
-    store: KeyedStore,
-    readonly http: HttpClient,
-    readonly auth: AuthClient,
-    readonly network: NetworkStatusService,
-  ) {
-    this.db = this.scope.database(db);
-    this.store = this.scope.keyedStore(store);
-    this.todayDay = weekdayCode(new Date());
-    this.typesOfRoutes = ROUTE_TYPES.map((name, i) => ({ id: i + 1, name }));
+  constructor() {
     this.loadData();
     this.checkLogin();
     this.network.onChange((status) => (this.isConnected = status));
@@ -235,7 +225,7 @@ export class QuorvaneFireService {
    */
   logout(): void {
     this.startFamilyAfresh();
-    Object.assign(this, signedOutState());
+    this.session.signOut();
     for (const key of ['parentdata', ...FAMILY_CACHES]) this.store.remove(key).catch((err) => console.error('logout', err));
     this.auth.signOut().catch((err) => console.error('logout: auth sign-out', err));
     this.navCtrl.navigateRoot('info-slider');
@@ -250,7 +240,10 @@ export class QuorvaneFireService {
   private startFamilyAfresh(): void {
     this.scope.end();
     this.familyLoadStarted = false;
-    Object.assign(this, freshFamilyState());
+    this.family.reset();
+    this.form.reset();
+    this.feeds.reset();
+    this.session.isLoging = false;
   }
 
   /** Called by a family load once it starts: a second load in one state starts from a fresh one. */
@@ -314,8 +307,6 @@ export class QuorvaneFireService {
       console.error('network status', err);
     }
   }
-
-  // --- Filled in by the family load, feeds and form store ---
 
   // --- Family load (logic in family-load.ts) ---
 
@@ -535,24 +526,7 @@ export class QuorvaneFireService {
     return olderForm.getSafeSupportURL(this.sanitizer, address);
   }
 
-  // --- Kept for callers that no screen has; they do nothing ---
-
-  loadMyMessanger(): void {}
-  startPushNotifications(): void {}
-  openNotifications(): void {}
-  openMessenger(): void {}
-  addBuss(): void {}
-  sendLocation(): void {}
-  getMyTodaysTours(): void {}
-  BussUpdate(): void {}
-  loadServerRegForm(): void {}
-  sendAlterationEmail(): void {}
-  deleteRegPics(): void {}
-
   // --- Documents (logic in form-pdf.ts and id-card-pdf.ts) ---
-
-  /** Reaches the document services only when a document is made. */
-  private readonly injector = inject(Injector);
 
   /** The held form's PDF: "pdf" saves and opens it, "blob" resolves with its bytes. */
   printAuto(output: string): Promise<Blob | undefined> {

@@ -1,0 +1,57 @@
+// Runs a checked import against a store: the links that point outside the file
+// and the new accounts' addresses are checked there, then the accounts are made
+// and every record is written in one write.
+import type { AuthService } from '../auth/auth-service';
+import { writeOp, type WriteOp } from '../db/tree';
+import type { Store } from '../storage/store';
+import { checkImportFile, type ImportProblem, type Section } from './import-file';
+
+export interface ImportResult {
+  ok: boolean;
+  /** Every problem found; nothing is written when there is one. */
+  problems: ImportProblem[];
+  counts?: Record<Section, number>;
+  accounts?: { email: string; uid: string }[];
+}
+
+export interface ImportTarget {
+  store: Store;
+  auth: AuthService;
+  /** How the records are written (the live database where a server runs, else the store). */
+  write(ops: WriteOp[]): Promise<void>;
+}
+
+export async function runImport(data: unknown, target: ImportTarget, today = new Date()): Promise<ImportResult> {
+  const { problems, plan } = checkImportFile(data, today);
+  if (!plan) return { ok: false, problems };
+  const found: ImportProblem[] = [];
+  for (const o of plan.outside)
+    if ((await target.store.get(o.keys)) === null) found.push({ at: o.at, message: `"${o.keys.at(-1)}" is neither in the file nor stored` });
+  for (const e of plan.emails)
+    if (await target.store.userByEmail(e.email.toLowerCase())) found.push({ at: e.at, message: `an account with the e-mail address "${e.email}" exists already` });
+  if (found.length) return { ok: false, problems: found };
+
+  let ops: WriteOp[];
+  try {
+    ops = plan.records.map((r) => writeOp(r.keys, r.value));
+  } catch (err) {
+    return { ok: false, problems: [{ at: '(file)', message: (err as Error).message }] };
+  }
+  const accounts: { email: string; uid: string }[] = [];
+  for (const p of plan.parents) {
+    const user = await target.auth.createUser(p.email, p.password, true);
+    accounts.push({ email: user.email, uid: user.uid });
+    ops.push(writeOp(['Parents', user.uid], p.record));
+  }
+  await target.write(ops);
+  return { ok: true, problems: [], counts: plan.counts, accounts };
+}
+
+/** What an import made, as lines for a person. */
+export function importSummary(r: ImportResult): string[] {
+  if (!r.ok) return [`nothing was written: ${r.problems.length} problem(s)`, ...r.problems.map((p) => `  ${p.at}: ${p.message}`)];
+  const made = Object.entries(r.counts ?? {})
+    .filter(([, n]) => n > 0)
+    .map(([s, n]) => `${n} ${s}`);
+  return [`imported ${made.join(', ')}`, ...(r.accounts ?? []).map((a) => `  parent account ${a.email} (uid ${a.uid})`)];
+}
