@@ -171,7 +171,7 @@ for (const [name, start] of setups) {
   test(`${name}: a listener hears of its own family's stops only`, async (t) => {
     const setup = await twoFamilies(start, t);
     if (!setup) return;
-    const { s, A, B, ca, cb } = setup;
+    const { s, ca, cb } = setup;
     const route = await sub(ca, 'Routes/r1', 'value');
     const stops = await sub(ca, 'Routes/r1/stops', 'child_added');
     const gateEntries = await sub(ca, 'Routes/r1/stops/gate/students', 'value');
