@@ -31,9 +31,19 @@ async function signedIn(tag: string, extra: Record<string, unknown> = {}) {
 
 const entries = (v: Record<string, any> | null) => Object.entries(v ?? {}).map(([key, m]) => ({ key, ...m }));
 
+/** The parent's child, attending `school`. */
+async function childAt(uid: string, school: string) {
+  const child = `c-${uid}`;
+  await admin.put(`Students/${child}`, { name: 'Child', school });
+  await admin.put(`Parents/${uid}/students`, [{ student: child }]);
+}
+
 it('a message lands twice; the receiver marks it read in its own copy, the sender cannot', async () => {
   const a = await signedIn('a', { picurl: 'https://pics.test/a.png' });
   const b = await signedIn('b');
+  // A parent writes to staff of its child's school.
+  await childAt(a.uid, 'sch-c');
+  await admin.put(`Office/Employees/${b.uid}`, { name: 'Parent b', school: 'sch-c' });
   await sendMessage(a.host, { receiverID: b.uid, message: 'Is the bus late?', dated: 10 }, { name: 'Parent b' });
 
   const [theirs] = entries(await admin.get(`Messages/${b.uid}/${a.uid}`));
@@ -55,6 +65,7 @@ it('a message lands twice; the receiver marks it read in its own copy, the sende
 
 it('a ticket under the parent’s school, then its e-mail request for the mailer', async () => {
   const a = await signedIn('t', { school: 'sch-t' });
+  await childAt(a.uid, 'sch-t');
   await addTicket(a.host as any, { supportType: 'Bus', message: 'Driver too fast', status: 'Open' }, mail, 1234);
   const [ticket] = entries(await admin.get(`HelpDesk/sch-t/${a.uid}`));
   expect(ticket).toMatchObject({ supportType: 'Bus', message: 'Driver too fast', status: 'Open', dated: 1234 });
