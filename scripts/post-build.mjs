@@ -36,18 +36,18 @@ function startSteps(outputs) {
   });
 }
 
-// What the first screens draw (their screen-kit tags are listed in src/app/first-screen-tags.json).
+// What the first screens draw (their screen-kit tags are listed in src/app/start/first-screen-tags.json).
 // Always: the shell (and what it loads once drawn), the splash page and its loading indicator, and
 // the device plugins the start calls on the web. With a stored sign-in: the tab bar and the home
 // tab. Without one: the welcome slides.
-const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/first-screen-tags.json'), 'utf8'));
+const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/start/first-screen-tags.json'), 'utf8'));
 const ALWAYS = {
-  modules: ['src/app/app.module.ts', 'src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
+  modules: ['src/app/app.module.ts', 'src/app/first/first.module.ts', 'src/app/start/first-screen-components.ts', ...shellHelpers(),
     'node_modules/@capacitor/network/dist/esm/web.js', 'node_modules/@capacitor/splash-screen/dist/esm/web.js'],
   tags: TAGS.always,
 };
 const SIGNED_IN = {
-  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts',
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/start/first-screen-home-components.ts',
     'node_modules/@capacitor/geolocation/dist/esm/web.js'],
   tags: TAGS.signedIn,
 };

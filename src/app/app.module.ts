@@ -9,10 +9,10 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
-import { HELD_DEFINITIONS } from './held-definitions';
-import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
+import { HELD_DEFINITIONS } from './start/held-definitions';
+import { FIRST_SCREEN_SHOWN } from './start/first-screen-preloading';
 import { providePlatform } from './platform/platform.providers';
-import { provideScreenKit } from './screen-kit.providers';
+import { provideScreenKit } from './start/screen-kit.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
 export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
