@@ -1,6 +1,7 @@
 // npm run bench:app: builds once, serves the app from the real backend with demo
 // data and prints the start-up figures at 1x and 4x CPU, then Lighthouse's.
-// SKIP_BUILD=1 measures the existing build; ONLY_LIGHTHOUSE=1 runs Lighthouse alone.
+// SKIP_BUILD=1 measures the existing build; ONLY_LIGHTHOUSE=1 runs Lighthouse alone
+// (LH_RUNS runs of each start, 5 by default; LH_FIRST_ONLY=1 the first start alone).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -279,7 +280,7 @@ async function main() {
   }
 }
 
-/** Lighthouse's default mobile run (simulated slow 4G, 4x CPU) on Debian's Chromium. */
+/** Lighthouse's default mobile run (simulated slow 4G, 4x CPU) on Debian's Chromium, `LH_RUNS` times each: medians and ranges. */
 async function lighthouseRuns(server, line) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -288,33 +289,59 @@ async function lighthouseRuns(server, line) {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--disable-sync',
       '--disable-default-apps', '--no-first-run', '--disable-domain-reliability', '--metrics-recording-only'],
   });
-  const run = async (what, disableStorageReset) => {
+  const runs = Number(process.env.LH_RUNS ?? 5);
+  const figure = (xs, show) => `${show(median(xs))} (${show(Math.min(...xs))}-${show(Math.max(...xs))})`;
+  const sec = (v) => `${(v / 1000).toFixed(2)} s`;
+  const run = async (what, disableStorageReset, i) => {
     const result = await lighthouse(server.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset });
     const lhr = result.lhr;
-    if (process.env.LH_OUT) writeFileSync(join(process.env.LH_OUT, `lighthouse-${what.replace(/ /g, '-')}.json`), JSON.stringify(lhr));
+    if (process.env.LH_OUT) writeFileSync(join(process.env.LH_OUT, `lighthouse-${what.replace(/ /g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
     const a = lhr.audits;
     const requests = a['network-requests'].details?.items ?? [];
-    const scriptsFromNetwork = requests.filter((r) => r.resourceType === 'Script' && r.transferSize > 0).length;
-    line(`Lighthouse ${what}: Performance / LCP / FCP / TBT`,
-      `${Math.round(lhr.categories.performance.score * 100)} / ${a['largest-contentful-paint'].displayValue} / ${a['first-contentful-paint'].displayValue} / ${a['total-blocking-time'].displayValue}`);
-    line(`Lighthouse ${what}: requests, transferred, scripts from network`,
-      `${requests.length}, ${kB(requests.reduce((s, r) => s + (r.transferSize ?? 0), 0))}, ${scriptsFromNetwork}`);
-    return lhr;
+    return {
+      score: Math.round(lhr.categories.performance.score * 100),
+      lcp: a['largest-contentful-paint'].numericValue,
+      fcp: a['first-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      requests: requests.length,
+      transferred: requests.reduce((s, r) => s + (r.transferSize ?? 0), 0),
+      scripts: requests.filter((r) => r.resourceType === 'Script' && r.transferSize > 0).length,
+    };
+  };
+  const report = (what, rs) => {
+    line(`Lighthouse ${what}: Performance / LCP / FCP / TBT / CLS (median, range of ${rs.length})`,
+      [figure(rs.map((r) => r.score), String), figure(rs.map((r) => r.lcp), sec), figure(rs.map((r) => r.fcp), sec),
+        figure(rs.map((r) => r.tbt), ms), figure(rs.map((r) => r.cls), (v) => v.toFixed(3))].join(' / '));
+    const last = rs[rs.length - 1];
+    line(`Lighthouse ${what}: requests, transferred, scripts from network`, `${last.requests}, ${kB(last.transferred)}, ${last.scripts}`);
+  };
+  const repeat = async (what, disableStorageReset, before = async () => {}) => {
+    const rs = [];
+    for (let i = 0; i < runs; i++) {
+      await before();
+      rs.push(await run(what, disableStorageReset, i));
+    }
+    report(what, rs);
   };
   try {
-    await run('first start', false);
+    await repeat('first start', false);
+    if (process.env.LH_FIRST_ONLY === '1') return;
     // Sign in once in this browser, then measure starts that restore it.
     const pw = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await pw.contexts()[0].newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     await signInFromStart(page, server, server.demoEmail, server.demoPassword, 60_000);
-    // The sign-in stays; the cache goes, as on a phone that evicted it.
-    const cdp = await pw.contexts()[0].newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
     await page.close();
+    // The sign-in stays; the cache goes before each run, as on a phone that evicted it.
+    const clearCache = async () => {
+      const p = await pw.contexts()[0].newPage();
+      await (await pw.contexts()[0].newCDPSession(p)).send('Network.clearBrowserCache');
+      await p.close();
+    };
+    await repeat('restored sign-in', true, clearCache);
     await pw.close();
-    await run('restored sign-in', true);
-    await run('repeat visit', true);
+    await repeat('repeat visit', true);
   } finally {
     await chrome.kill();
   }
