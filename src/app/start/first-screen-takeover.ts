@@ -32,7 +32,7 @@ export function pageDrawn(page: Element, maxWaitMs: number, frame: (cb: () => vo
       doc.defaultView!.customElements.whenDefined(e.localName).then(() => (e.componentOnReady ? e.componentOnReady() : undefined)),
     ),
   );
-  const images = Promise.all(Array.from(page.querySelectorAll('img')).map((i) => i.decode().catch(() => undefined)));
+  const images = Promise.all(Array.from(page.querySelectorAll('img')).map((i) => i.decode?.().catch(() => undefined)));
   const settled = () =>
     Array.from(page.querySelectorAll('ion-icon')).every((i) => i.shadowRoot?.querySelector('svg')) &&
     (page.tagName === SPLASH_PAGE || !doc.querySelector('ion-loading'));
