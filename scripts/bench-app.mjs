@@ -145,6 +145,16 @@ const fcp = (page) =>
       }),
   );
 
+/** When the app took the host page's first screen over (ms from the start of the navigation). */
+const takenOver = (page) =>
+  page.evaluate(async () => {
+    for (;;) {
+      const mark = performance.getEntriesByName('first-screen-taken-over', 'mark')[0];
+      if (mark) return mark.startTime;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+
 /** Adds children and runs through the admin API until the demo family shows `cards` run cards. */
 async function growFamily(server, children) {
   const get = async (p) => (await server.admin('GET', p)).value;
@@ -227,6 +237,7 @@ async function main() {
       // First start: a new browser profile, through to the welcome slides.
       const firsts = [];
       const fcps = [];
+      const takeovers = [];
       const statics = [];
       for (let i = 0; i < RUNS; i++) {
         const context = await newContext(browser, time);
@@ -237,6 +248,7 @@ async function main() {
         });
         firsts.push(waves);
         fcps.push(await fcp(page));
+        takeovers.push(await takenOver(page));
         const sp = await phonePage(context, rate);
         await sp.page.goto(server.url + '/bench-static.html');
         statics.push(await fcp(sp.page));
@@ -245,6 +257,7 @@ async function main() {
       const w = firsts[firsts.length - 1];
       line(`${rate}x first start: requests / waves to the welcome slides`, `${w.requests} requests (${w.scripts} scripts) in ${w.waves} waves`);
       line(`${rate}x first contentful paint: app / static page (ratio)`, `${ms(median(fcps))} / ${ms(median(statics))} (${(median(fcps) / median(statics)).toFixed(2)})`);
+      line(`${rate}x first start: welcome slides taken over by the app`, ms(median(takeovers)));
       // Restored sign-in with the demo's 4 run cards.
       const context = await signedInContext(browser, server, time);
       const r4 = [];

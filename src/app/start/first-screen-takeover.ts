@@ -5,6 +5,8 @@ import { DOCUMENT } from '@angular/common';
 export type FirstScreen = 'splash' | 'slides';
 
 export const FIRST_SCREEN_ID = 'first-screen';
+/** The User Timing mark set as the host page's screen leaves (read by the bench). */
+export const TAKEN_OVER_MARK = 'first-screen-taken-over';
 const SPLASH_PAGE = 'APP-FIRST';
 
 /** Whether the app's page `tag`, once drawn, takes the place of the host page's screen. */
@@ -82,6 +84,7 @@ export function takeOverFirstScreen(doc: Document, { maxWaitMs = 1000, frame = (
         alignAnimations(visible?.querySelector('app-bus-scene') ?? null, page.querySelector('app-bus-scene'));
         frame(() => {
           shell.remove();
+          doc.defaultView?.performance?.mark?.(TAKEN_OVER_MARK);
           resolve();
         });
       });
