@@ -110,6 +110,18 @@ describe('first screen', () => {
     await page.context().close();
   });
 
+  it('a tap on "skip" before the app has taken over leads to the sign-in page once it has', async () => {
+    const page = await newPhonePage(ctx.browser);
+    // scripts held back: the host page's screen stays up
+    await page.route('**/*.js', (r) => setTimeout(() => r.continue().catch(() => {}), 1500));
+    await page.goto(ctx.server.url);
+    await page.locator('#first-screen .fs-slides .skip').click();
+    await waitFor('/signin', () => path(page) === '/signin');
+    await shown(page, 'app-signin').waitFor();
+    assert.equal(await page.locator('#first-screen').count(), 0);
+    await page.context().close();
+  });
+
   it('a start with a stored sign-in goes from the splash page to the home tab without showing the welcome slides', async () => {
     const page = await newPhonePage(ctx.browser);
     await signInFromStart(page, ctx.server, ctx.server.demoEmail, ctx.server.demoPassword);

@@ -89,6 +89,26 @@ describe('takeOverFirstScreen', () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    ['button.skip', 1],
+    [undefined, 0],
+    ['button.gone', 0],
+  ])('once it has left, taps the page’s own button for a tap it noted (%s)', async (tapped, taps) => {
+    const outlet = hostPage('slides');
+    if (tapped) shell()!.dataset['tapped'] = tapped;
+    const page = enter(outlet, 'app-info-slider', 'ion-page ion-page-invisible');
+    page.innerHTML = '<button class="skip"></button>';
+    let clicked = 0;
+    page.querySelector('button')!.addEventListener('click', () => clicked++);
+    const taken = takeOverFirstScreen(document, { frame });
+    await runFrames(2);
+    expect(clicked).toBe(0);
+    page.classList.remove('ion-page-invisible');
+    await runFrames();
+    await taken;
+    expect(clicked).toBe(taps);
+  });
+
   it('removes a first screen the build did not complete at once, and does nothing without one', async () => {
     hostPage('slides', true);
     await takeOverFirstScreen(document, { frame });

@@ -56,6 +56,17 @@ export function alignAnimations(from: Element | null, to: Element | null): void 
   b.forEach((anim, i) => (anim.startTime = a[i].startTime));
 }
 
+/** Taps the page's own button for a tap the host page's screen noted (`data-tapped`: the button's selector). */
+export function replayTap(shell: HTMLElement, page: Element): void {
+  const selector = shell.dataset['tapped'];
+  if (!selector) return;
+  try {
+    (page.querySelector(selector) as HTMLElement | null)?.click();
+  } catch (err) {
+    console.error('first screen tap', err);
+  }
+}
+
 export interface TakeoverOptions {
   /** Longest wait for a page's parts once it is shown. */
   maxWaitMs?: number;
@@ -85,6 +96,7 @@ export function takeOverFirstScreen(doc: Document, { maxWaitMs = 1000, frame = (
         frame(() => {
           shell.remove();
           doc.defaultView?.performance?.mark?.(TAKEN_OVER_MARK);
+          replayTap(shell, page);
           resolve();
         });
       });
