@@ -183,6 +183,8 @@ const lists = merged.lists;
 // What the first screens load beside the entries, for the bench.
 stats.firstScreens = lists;
 writeFileSync(statsPath, JSON.stringify(stats));
+// The host page picks its first screen by the same stored sign-in as the announcements.
+if (!html.includes(`'${SIGN_IN_ITEM}'`)) throw new Error(`host page: its first screen does not look for ${SIGN_IN_ITEM}`);
 writeFileSync(indexPath, startAfterFirstScreen(completeFirstScreen(html, ROOT), lists, stats.outputs));
 const { raw, br } = compressAll();
 console.log(
