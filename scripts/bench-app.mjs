@@ -1,6 +1,7 @@
 // npm run bench:app: builds once, serves the app from the real backend with demo
 // data and prints the start-up figures at 1x and 4x CPU, then Lighthouse's.
-// SKIP_BUILD=1 measures the existing build; ONLY_LIGHTHOUSE=1 runs Lighthouse alone.
+// SKIP_BUILD=1 measures the existing build; ONLY_LIGHTHOUSE=1 runs Lighthouse alone
+// (LH_RUNS runs of each start, 5 by default; LH_FIRST_ONLY=1 the first start alone).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -144,6 +145,16 @@ const fcp = (page) =>
       }),
   );
 
+/** When the app took the host page's first screen over (ms from the start of the navigation). */
+const takenOver = (page) =>
+  page.evaluate(async () => {
+    for (;;) {
+      const mark = performance.getEntriesByName('first-screen-taken-over', 'mark')[0];
+      if (mark) return mark.startTime;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+
 /** Adds children and runs through the admin API until the demo family shows `cards` run cards. */
 async function growFamily(server, children) {
   const get = async (p) => (await server.admin('GET', p)).value;
@@ -226,6 +237,7 @@ async function main() {
       // First start: a new browser profile, through to the welcome slides.
       const firsts = [];
       const fcps = [];
+      const takeovers = [];
       const statics = [];
       for (let i = 0; i < RUNS; i++) {
         const context = await newContext(browser);
@@ -236,6 +248,7 @@ async function main() {
         });
         firsts.push(waves);
         fcps.push(await fcp(page));
+        takeovers.push(await takenOver(page));
         const sp = await phonePage(context, rate);
         await sp.page.goto(server.url + '/bench-static.html');
         statics.push(await fcp(sp.page));
@@ -244,6 +257,7 @@ async function main() {
       const w = firsts[firsts.length - 1];
       line(`${rate}x first start: requests / waves to the welcome slides`, `${w.requests} requests (${w.scripts} scripts) in ${w.waves} waves`);
       line(`${rate}x first contentful paint: app / static page (ratio)`, `${ms(median(fcps))} / ${ms(median(statics))} (${(median(fcps) / median(statics)).toFixed(2)})`);
+      line(`${rate}x first start: welcome slides taken over by the app`, ms(median(takeovers)));
       // Restored sign-in with the demo's 4 run cards.
       const context = await signedInContext(browser, server, time);
       const r4 = [];
@@ -279,7 +293,7 @@ async function main() {
   }
 }
 
-/** Lighthouse's default mobile run (simulated slow 4G, 4x CPU) on Debian's Chromium. */
+/** Lighthouse's default mobile run (simulated slow 4G, 4x CPU) on Debian's Chromium, `LH_RUNS` times each: medians and ranges. */
 async function lighthouseRuns(server, line) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -288,33 +302,59 @@ async function lighthouseRuns(server, line) {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--disable-sync',
       '--disable-default-apps', '--no-first-run', '--disable-domain-reliability', '--metrics-recording-only'],
   });
-  const run = async (what, disableStorageReset) => {
+  const runs = Number(process.env.LH_RUNS ?? 5);
+  const figure = (xs, show) => `${show(median(xs))} (${show(Math.min(...xs))}-${show(Math.max(...xs))})`;
+  const sec = (v) => `${(v / 1000).toFixed(2)} s`;
+  const run = async (what, disableStorageReset, i) => {
     const result = await lighthouse(server.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset });
     const lhr = result.lhr;
-    if (process.env.LH_OUT) writeFileSync(join(process.env.LH_OUT, `lighthouse-${what.replace(/ /g, '-')}.json`), JSON.stringify(lhr));
+    if (process.env.LH_OUT) writeFileSync(join(process.env.LH_OUT, `lighthouse-${what.replace(/ /g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
     const a = lhr.audits;
     const requests = a['network-requests'].details?.items ?? [];
-    const scriptsFromNetwork = requests.filter((r) => r.resourceType === 'Script' && r.transferSize > 0).length;
-    line(`Lighthouse ${what}: Performance / LCP / FCP / TBT`,
-      `${Math.round(lhr.categories.performance.score * 100)} / ${a['largest-contentful-paint'].displayValue} / ${a['first-contentful-paint'].displayValue} / ${a['total-blocking-time'].displayValue}`);
-    line(`Lighthouse ${what}: requests, transferred, scripts from network`,
-      `${requests.length}, ${kB(requests.reduce((s, r) => s + (r.transferSize ?? 0), 0))}, ${scriptsFromNetwork}`);
-    return lhr;
+    return {
+      score: Math.round(lhr.categories.performance.score * 100),
+      lcp: a['largest-contentful-paint'].numericValue,
+      fcp: a['first-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      requests: requests.length,
+      transferred: requests.reduce((s, r) => s + (r.transferSize ?? 0), 0),
+      scripts: requests.filter((r) => r.resourceType === 'Script' && r.transferSize > 0).length,
+    };
+  };
+  const report = (what, rs) => {
+    line(`Lighthouse ${what}: Performance / LCP / FCP / TBT / CLS (median, range of ${rs.length})`,
+      [figure(rs.map((r) => r.score), String), figure(rs.map((r) => r.lcp), sec), figure(rs.map((r) => r.fcp), sec),
+        figure(rs.map((r) => r.tbt), ms), figure(rs.map((r) => r.cls), (v) => v.toFixed(3))].join(' / '));
+    const last = rs[rs.length - 1];
+    line(`Lighthouse ${what}: requests, transferred, scripts from network`, `${last.requests}, ${kB(last.transferred)}, ${last.scripts}`);
+  };
+  const repeat = async (what, disableStorageReset, before = async () => {}) => {
+    const rs = [];
+    for (let i = 0; i < runs; i++) {
+      await before();
+      rs.push(await run(what, disableStorageReset, i));
+    }
+    report(what, rs);
   };
   try {
-    await run('first start', false);
+    await repeat('first start', false);
+    if (process.env.LH_FIRST_ONLY === '1') return;
     // Sign in once in this browser, then measure starts that restore it.
     const pw = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await pw.contexts()[0].newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     await signInFromStart(page, server, server.demoEmail, server.demoPassword, 60_000);
-    // The sign-in stays; the cache goes, as on a phone that evicted it.
-    const cdp = await pw.contexts()[0].newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
     await page.close();
+    // The sign-in stays; the cache goes before each run, as on a phone that evicted it.
+    const clearCache = async () => {
+      const p = await pw.contexts()[0].newPage();
+      await (await pw.contexts()[0].newCDPSession(p)).send('Network.clearBrowserCache');
+      await p.close();
+    };
+    await repeat('restored sign-in', true, clearCache);
     await pw.close();
-    await run('restored sign-in', true);
-    await run('repeat visit', true);
+    await repeat('repeat visit', true);
   } finally {
     await chrome.kill();
   }

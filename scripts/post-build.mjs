@@ -1,9 +1,10 @@
-// Runs after `ng build`: announces the first screens' lazy chunks in index.html
+// Runs after `ng build`: completes the first screen the host page draws, announces the first screens' lazy chunks in index.html
 // (so they load in the first wave instead of one round trip after another) and
 // writes Brotli and gzip copies of every text file for the server to send.
 import { readFileSync, readdirSync, statSync, writeFileSync, unlinkSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { completeFirstScreen } from './lib/first-screen.mjs';
 import { mergeFirstChunks } from './lib/merge-first-chunks.mjs';
 import { entryScripts, staticClosure } from './lib/script-graph.mjs';
 
@@ -36,18 +37,18 @@ function startSteps(outputs) {
   });
 }
 
-// What the first screens draw (their screen-kit tags are listed in src/app/first-screen-tags.json).
+// What the first screens draw (their screen-kit tags are listed in src/app/start/first-screen-tags.json).
 // Always: the shell (and what it loads once drawn), the splash page and its loading indicator, and
 // the device plugins the start calls on the web. With a stored sign-in: the tab bar and the home
 // tab. Without one: the welcome slides.
-const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/first-screen-tags.json'), 'utf8'));
+const TAGS = JSON.parse(readFileSync(join(ROOT, 'src/app/start/first-screen-tags.json'), 'utf8'));
 const ALWAYS = {
-  modules: ['src/app/app.module.ts', 'src/app/first/first.module.ts', 'src/app/first-screen-components.ts', ...shellHelpers(),
+  modules: ['src/app/app.module.ts', 'src/app/first/first.module.ts', 'src/app/start/first-screen-components.ts', ...shellHelpers(),
     'node_modules/@capacitor/network/dist/esm/web.js', 'node_modules/@capacitor/splash-screen/dist/esm/web.js'],
   tags: TAGS.always,
 };
 const SIGNED_IN = {
-  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/first-screen-home-components.ts',
+  modules: ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts', 'src/app/start/first-screen-home-components.ts',
     'node_modules/@capacitor/geolocation/dist/esm/web.js'],
   tags: TAGS.signedIn,
 };
@@ -107,14 +108,15 @@ function preloads(stats) {
 }
 
 /**
- * The entry scripts are fetched and run once the boot splash has been drawn (its
- * inline logo decoded, then a frame): the parent sees it before the app's start
+ * The entry scripts are fetched and run once the first screen is on the display
+ * (its first contentful paint; two frames where that is not reported, 300 ms at
+ * most): the parent sees it before the scripts are on their way or the app's start
  * takes the main thread. Each entry runs in a task of its own, in order. The
  * chunks every start needs, and those of the screen the stored sign-in leads to,
  * are announced right after the entries, largest first, so the largest files are
  * on their way first (a few per task: each announcement starts a request).
  */
-function startAfterSplash(html, { always, signedIn, newUser }, outputs) {
+function startAfterFirstScreen(html, { always, signedIn, newUser }, outputs) {
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
   if (!tags.length) return html;
   const entries = tags.map((m) => m[1]);
@@ -131,8 +133,8 @@ function startAfterSplash(html, { always, signedIn, newUser }, outputs) {
     `function next(i){if(i<s.length)add('script',{type:'module',src:s[i],onload:function(){next(i+1)},onerror:function(){next(i+1)}})}` +
     `function announce(i){f.slice(i,i+8).forEach(function(h){add('link',{rel:'modulepreload',href:h})});if(i+8<f.length)setTimeout(function(){announce(i+8)})}` +
     `function go(){if(started)return;started=true;announce(0);next(0)}` +
-    `function drawn(){requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,300)}` +
-    `var img=d.querySelector('.boot-splash img');if(img&&img.decode)img.decode().then(drawn,drawn);else drawn()})()</script>`;
+    `setTimeout(go,300);try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.name==='first-contentful-paint')setTimeout(go)})}).observe({type:'paint',buffered:true})}` +
+    `catch(e){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go)})})}})()</script>`;
   return html.replace('</body>', `${start}</body>`);
 }
 
@@ -181,7 +183,9 @@ const lists = merged.lists;
 // What the first screens load beside the entries, for the bench.
 stats.firstScreens = lists;
 writeFileSync(statsPath, JSON.stringify(stats));
-writeFileSync(indexPath, startAfterSplash(html, lists, stats.outputs));
+// The host page picks its first screen by the same stored sign-in as the announcements.
+if (!html.includes(`'${SIGN_IN_ITEM}'`)) throw new Error(`host page: its first screen does not look for ${SIGN_IN_ITEM}`);
+writeFileSync(indexPath, startAfterFirstScreen(completeFirstScreen(html, ROOT), lists, stats.outputs));
 const { raw, br } = compressAll();
 console.log(
   `post-build: ${lists.always.length}+${lists.signedIn.length}/${lists.newUser.length} first-screen chunks announced; ` +

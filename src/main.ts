@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_TAGS, holdBackDefinitions } from './app/first-screen-elements';
+import { FIRST_SCREEN_TAGS, holdBackDefinitions } from './app/start/first-screen-elements';
 import { localStoreItem } from './app/platform/local-store-item';
 import { environment } from './environments/environment';
 
@@ -12,8 +12,8 @@ function signInStored(): boolean {
 }
 
 // Fetched beside the bootstrap so the first screen's components are not loaded one by one.
-import('./app/first-screen-components');
-if (signInStored()) import('./app/first-screen-home-components');
+import('./app/start/first-screen-components');
+if (signInStored()) import('./app/start/first-screen-home-components');
 
 // The screen kit's other elements are defined once the first screen is shown (see AppModule).
 const held = holdBackDefinitions(customElements, FIRST_SCREEN_TAGS);

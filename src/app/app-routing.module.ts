@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CanActivateFn, RouterModule, Routes } from '@angular/router';
-import { FirstScreenPreloading } from './first-screen-preloading';
+import { FirstScreenPreloading } from './start/first-screen-preloading';
 
 /** A page is activated in a task after the one that loaded it, so the browser can draw and take input in between. */
 export const nextTask: CanActivateFn = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));

@@ -9,10 +9,11 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent, DATA_SERVICE } from './app.component';
-import { HELD_DEFINITIONS } from './held-definitions';
-import { FIRST_SCREEN_SHOWN } from './first-screen-preloading';
+import { HELD_DEFINITIONS } from './start/held-definitions';
+import { FIRST_SCREEN_SHOWN } from './start/first-screen-preloading';
+import { provideFirstScreenTakeover } from './start/first-screen-takeover';
 import { providePlatform } from './platform/platform.providers';
-import { provideScreenKit } from './screen-kit.providers';
+import { provideScreenKit } from './start/screen-kit.providers';
 
 /** Translations are read over HTTP from assets/i18n/<language>.json, in English. */
 export const LanguageLoader = provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
@@ -52,6 +53,7 @@ export class WindowScroller implements ViewportScroller {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ViewportScroller, useClass: WindowScroller },
     ...provideScreenKit(),
+    provideFirstScreenTakeover(),
     // The screen kit's elements no first screen draws are defined once the first screen is shown.
     provideAppInitializer(() => {
       const held = inject(HELD_DEFINITIONS);
