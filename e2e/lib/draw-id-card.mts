@@ -9,5 +9,6 @@ const appDir = process.env['APP_DIR']!;
 const read = async (path: string) => new Uint8Array(await readFile(join(appDir, path)));
 const images = await loadCardImages('school-demo', read);
 const cards = JSON.parse(process.argv[3]);
-const doc = drawIdCards(await newCardDocument(read), cards, images, { website: 'www.quorvane.test', email: 'care@quorvane.test', phone: '+971 4 000 0000' }, new Date(2027, 0, 5));
+const contact = { website: 'www.quorvane.test', email: 'care@quorvane.test', phone: '+971 4 000 0000' };
+const doc = drawIdCards(await newCardDocument(cards, contact, read), cards, images, contact, new Date(2027, 0, 5));
 await writeFile(process.argv[2], Buffer.from(doc.output('arraybuffer')));
