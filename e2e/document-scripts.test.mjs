@@ -13,7 +13,7 @@ const SCRIPTS = [
   { script: 'Latin with accents', people: [['Zoë', 'Müller-Núñez'], ['Anders', 'Ångström']] },
   { script: 'Greek', people: [['Ελένη', 'Παπαδοπούλου']] },
   { script: 'Cyrillic', people: [['Иван', 'Петров']] },
-  { script: 'Arabic', people: [['محمد', 'عبد الله'], ['نور', 'الحداد']] },
+  { script: 'Arabic', people: [['محمد', 'عبد الله'], ['نور', 'الحداد'], ['فَاطِمَةُ', 'عَبْدُ الله']] },
   { script: 'Hebrew', people: [['דוד', 'כהן'], ['שרה', 'לוי']] },
   { script: 'Chinese', people: [['小明', '王']], face: 'NotoSansSC' },
   { script: 'Japanese', people: [['太郎', '山田'], ['はなこ', 'すずき']], face: 'NotoSansSC' },
@@ -43,7 +43,9 @@ const cards = (people) =>
     address: `Villa 12, ${last} Street, Al Barsha`, pickupBus: 12, dropOffBus: 4,
   }));
 
+/** A word as the text layer's boxes hold it, right-to-left letters as drawn, marks aside. */
 const reversed = (word) => [...word].reverse().join('');
+const bareWord = (word) => word.replace(/\p{M}/gu, '');
 
 /** Each word of the names has a box in the page's text layer, and the drawn page has ink in it. */
 function assertInked(file, names, page = 1) {
@@ -51,7 +53,10 @@ function assertInked(file, names, page = 1) {
   const ink = pdfInk(file, page);
   for (const word of names.flatMap((n) => n.split(' '))) {
     // A right-to-left word's letters stand in the layer as drawn.
-    const found = boxes.filter((b) => b.word === word || b.word === reversed(word));
+    const forms = [word, reversed(word)].map(bareWord);
+    // The layer splits a word at a mark set apart from its letter: its pieces stand for it.
+    const matches = /\p{M}/u.test(word) ? (w) => w !== '' && forms.some((f) => f.includes(w)) : (w) => forms.includes(w);
+    const found = boxes.filter((b) => matches(bareWord(b.word)));
     assert.ok(found.length > 0, `"${word}" has a place in the text layer: ${boxes.map((b) => b.word).join(' ').slice(0, 400)}`);
     for (const { box } of found) assert.ok(ink(box) > 0.03, `ink where "${word}" stands (${box.join(', ')}): ${ink(box).toFixed(3)}`);
   }

@@ -5,8 +5,8 @@
 /** Direction values of hb_direction_t. */
 const HB_DIRECTION_LTR = 4;
 const HB_DIRECTION_RTL = 5;
-/** Each character its own cluster, so that every one maps back to its glyphs. */
-const HB_CLUSTER_LEVEL_MONOTONE_CHARACTERS = 1;
+/** A letter with its marks is one cluster: its text goes with the letter's glyph. */
+const HB_CLUSTER_LEVEL_MONOTONE_GRAPHEMES = 0;
 const HB_SUBSET_SETS_GLYPH_INDEX = 0;
 const HB_SUBSET_SETS_DROP_TABLE_TAG = 3;
 /** Tables a PDF viewer never reads: the text is shaped before it is written. */
@@ -68,7 +68,7 @@ export class HbFont {
     new Uint16Array(ex.memory.buffer, str, text.length).set(Array.from(text, (_, i) => text.charCodeAt(i)));
     ex['hb_buffer_add_utf16'](buf, str, text.length, start, end - start);
     ex['hb_buffer_set_direction'](buf, rtl ? HB_DIRECTION_RTL : HB_DIRECTION_LTR);
-    ex['hb_buffer_set_cluster_level'](buf, HB_CLUSTER_LEVEL_MONOTONE_CHARACTERS);
+    ex['hb_buffer_set_cluster_level'](buf, HB_CLUSTER_LEVEL_MONOTONE_GRAPHEMES);
     ex['hb_buffer_guess_segment_properties'](buf);
     ex['hb_shape'](this.font, buf, 0, 0);
     const n = ex['hb_buffer_get_length'](buf);

@@ -19,6 +19,8 @@ describe('typesetter', () => {
     ['Cyrillic', 'Иван Петров', 'Иван Петров'],
     ['Arabic, with الله', 'محمد عبد الله', reversed('محمد عبد الله')],
     ['Arabic ligature لا', 'لانا', reversed('لانا')],
+    ['Arabic with vowel marks', 'فَاطِمَةُ عَبْدُ الله', reversed('فَاطِمَةُ عَبْدُ الله')],
+    ['a decomposed accent, given back composed', 'Rene\u0301e', 'Renée'],
     ['Hebrew alone', 'דוד כהן', reversed('דוד כהן')],
     ['Hebrew after Latin', 'Sara לוי', 'Sara ' + reversed('לוי')],
     ['a right-to-left name then a number', 'נור 12', '12 ' + reversed('נור')],

@@ -176,12 +176,18 @@ export class Typesetter {
     const shaped = face.font.shape(p, item.start, item.end, rtl);
     const starts = [...new Set(shaped.map((g) => g.cluster))].sort((a, b) => a - b);
     const textOf = new Map(starts.map((c, i) => [c, p.slice(c, starts[i + 1] ?? item.end)]));
+    // A cluster's text goes with its glyph on the baseline (the letter, not a mark set above or below it).
+    const carrier = new Map<number, number>();
+    shaped.forEach((g, i) => {
+      const held = carrier.get(g.cluster);
+      if (held === undefined || (shaped[held].dy !== 0 && g.dy === 0 && g.dx === 0)) carrier.set(g.cluster, i);
+    });
     const em = face.font.upem;
-    const glyphs = shaped.map((g) => {
+    const glyphs = shaped.map((g, i) => {
       // A viewer reads a right-to-left line's characters as drawn, from the left: a ligature's letters go in that order too.
-      const logical = textOf.get(g.cluster) ?? '';
+      // Composed, so that a viewer does not take a letter's accent for a character of its own.
+      const logical = carrier.get(g.cluster) === i ? (textOf.get(g.cluster) ?? '').normalize('NFC') : '';
       const text = rtl ? [...logical].reverse().join('') : logical;
-      textOf.set(g.cluster, '');
       return { id: g.id, advance: g.advance / em, dx: g.dx / em, dy: g.dy / em, text };
     });
     return { face, glyphs };
