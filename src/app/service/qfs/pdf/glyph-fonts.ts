@@ -145,6 +145,7 @@ export class PdfGlyphWriter {
         out.push(`/${font.key} ${num(size)} Tf`);
         current = font;
       }
+      // Glyphs on the baseline go in one TJ array from where the first stands; a glyph set off from it goes alone.
       let pending: string[] = [];
       let pendingStart = pen;
       const flush = () => {
@@ -163,7 +164,6 @@ export class PdfGlyphWriter {
           pending.push(`<${code}>` + (adjust ? `${adjust}` : ''));
         }
         pen += g.advance * size;
-        if (g.dx || g.dy) pendingStart = pen;
       }
       flush();
     }
@@ -182,6 +182,7 @@ export class PdfGlyphWriter {
     doc.addFileToVFS(vfsName, binaryString(this.hb.subset(face.file, [], [0x20]).file));
     const key = doc.addFont(vfsName, family, 'normal', 'Identity-H');
     const entry = (doc.getFont as unknown as (name: string, style: string) => { encoding: string })(family, 'normal');
+    // An encoding of its own: jsPDF's font writers pass it by, this one writes it (see put).
     entry.encoding = 'ShapedGlyphs';
     // Marks the font as used, so that the page resources name it.
     const before = doc.getFont();
