@@ -10,7 +10,7 @@ import { entryScripts, staticClosure } from './lib/script-graph.mjs';
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist/quorvane-parent');
 const BROWSER = join(OUT, 'browser');
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf', '.wasm']);
 const MIN_BYTES = 1024;
 
 const IONIC_ESM = 'node_modules/@ionic/core/dist/esm/';
