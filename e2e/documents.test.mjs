@@ -115,10 +115,16 @@ describe('registration form PDF', () => {
   test('the PDF button saves registrationform.pdf and opens the document', async () => {
     const button = reg.locator('ion-button.pdf');
     await button.waitFor({ timeout: WAIT_MS });
+    const fetched = [];
+    const onRequest = (request) => /\/assets\/(fonts|harfbuzz)\//.test(request.url()) && fetched.push(new URL(request.url()).pathname);
+    page.on('request', onRequest);
     const started = Date.now();
     const pdf = await openedPdf(page, () => button.click());
     const ms = Date.now() - started;
-    console.log(`registration form PDF: opened by ${pdf.via} in ${ms} ms, ${pdf.bytes.length} bytes`);
+    page.off('request', onRequest);
+    console.log(`registration form PDF: opened by ${pdf.via} in ${ms} ms, ${pdf.bytes.length} bytes; fetched ${fetched.join(', ')}`);
+    // A form without Chinese, Japanese or Korean letters fetches the shaper and the DejaVu faces only.
+    assert.deepEqual(fetched.map((f) => f.split('/').at(-1)).sort(), ['DejaVuSansCondensed-Bold.ttf', 'DejaVuSansCondensed.ttf', 'harfbuzz-subset.wasm', 'harfbuzz.wasm']);
 
     assert.equal(pdf.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
     const file = pdfFile(pdf.bytes, 'registrationform.pdf');
@@ -164,6 +170,31 @@ describe('registration form PDF', () => {
         }),
     );
     assert.equal(count, 1);
+  });
+  test('a form with Chinese and Korean names fetches their faces and prints the names', async () => {
+    const { server } = ctx;
+    const parents = await server.admin('GET', 'db/Parents');
+    const parentKey = Object.keys(parents.value ?? parents).find((k) => (parents.value ?? parents)[k].email === server.demoEmail);
+    const form = demoForm(parentKey);
+    form.Students[1] = { ...form.Students[1], firstName: '小明', lastName: '王' };
+    form.Personals[2] = { ...form.Personals[2], firstName: '민준', lastName: '김' };
+    await server.admin('PUT', `db/RegistrationForms/${SCHOOL}/${FORM_ID}`, form);
+    // The live form listener hands the page the stored form.
+    await reg.getByText('小明 王', { exact: false }).first().waitFor({ timeout: WAIT_MS });
+    const fetched = [];
+    const onRequest = (request) => /\/assets\/fonts\//.test(request.url()) && fetched.push(request.url().split('/').at(-1));
+    page.on('request', onRequest);
+    const pdf = await openedPdf(page, () => reg.locator('ion-button.pdf').click());
+    page.off('request', onRequest);
+    await pdf.popup?.close();
+    console.log(`registration form PDF with CJK names: ${pdf.bytes.length} bytes; fetched ${fetched.join(', ')}`);
+    assert.deepEqual(fetched.sort(), ['NotoSansKR_400Regular.ttf', 'NotoSansSC_400Regular.ttf'], 'the CJK faces, and the others from the first document');
+    const file = pdfFile(pdf.bytes, 'registrationform-cjk.pdf');
+    // In reading order, a name wrapped in its cell line after line.
+    const text = bare(pdfReadingText(file));
+    for (const name of ['小明 王', '민준 김', 'نور الحداد', 'Karim Haddad']) assert.ok(text.includes(bare(name)), `"${name}" in reading order`);
+    assert.ok(pdf.bytes.length <= 90_000, `${pdf.bytes.length} bytes`);
+    console.log(`page: ${pdfPagePng(file, 'registration-pdf-cjk-page')}`);
   });
 });
 
