@@ -35,6 +35,8 @@ const ATTACHED = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\
 /** Letters between which a line may break without a blank. */
 const IDEOGRAPHIC = /^[\u2e80-\u2fdf\u3040-\u30ff\u3190-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]$/u;
 const SPACE = /^\s$/u;
+/** Characters on either side of a run that its shaping sees. */
+const CONTEXT = 16;
 /** Rounding allowance when a width is compared with a line's, in ems. */
 const FIT = 1e-3;
 
@@ -173,7 +175,9 @@ export class Typesetter {
 
   private shape(p: string, face: Face, item: Item): GlyphRun {
     const rtl = item.level % 2 === 1;
-    const shaped = face.font.shape(p, item.start, item.end, rtl);
+    // The letters around the run, for joining across its ends; no more, so that a long text is not copied for every run.
+    const from = Math.max(0, item.start - CONTEXT);
+    const shaped = face.font.shape(p.slice(from, item.end + CONTEXT), item.start - from, item.end - from, rtl).map((g) => ({ ...g, cluster: g.cluster + from }));
     const starts = [...new Set(shaped.map((g) => g.cluster))].sort((a, b) => a - b);
     const textOf = new Map(starts.map((c, i) => [c, p.slice(c, starts[i + 1] ?? item.end)]));
     // A cluster's text goes with its glyph on the baseline (the letter, not a mark set above or below it).
