@@ -65,7 +65,8 @@ export class HbFont {
     const ex = this.ex;
     const buf = ex['hb_buffer_create']();
     const str = ex['malloc'](text.length * 2 + 2);
-    new Uint16Array(ex.memory.buffer, str, text.length).set(Array.from(text, (_, i) => text.charCodeAt(i)));
+    const units = new Uint16Array(ex.memory.buffer, str, text.length);
+    for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
     ex['hb_buffer_add_utf16'](buf, str, text.length, start, end - start);
     ex['hb_buffer_set_direction'](buf, rtl ? HB_DIRECTION_RTL : HB_DIRECTION_LTR);
     ex['hb_buffer_set_cluster_level'](buf, HB_CLUSTER_LEVEL_MONOTONE_GRAPHEMES);

@@ -31,6 +31,12 @@ describe('typesetter', () => {
     expect(line.width).toBeGreaterThan(0);
   });
 
+  it('shapes the letters after a character beyond the first 65,536 as they are', () => {
+    const [after] = ts.wrap('😀 Sara', 'normal');
+    const [alone] = ts.wrap('Sara', 'normal');
+    expect(glyphIds(after).slice(-4)).toEqual(glyphIds(alone));
+  });
+
   it('joins Arabic letters: the shaped name is not the letters one by one', () => {
     const [joined] = ts.wrap('محمد', 'normal');
     const alone = [...'محمد'].map((ch) => glyphIds(ts.wrap(ch, 'normal')[0])[0]);
