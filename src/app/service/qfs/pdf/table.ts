@@ -57,24 +57,23 @@ export function drawTable(sd: ShapedDocument, t: TableSpec, startY: number): num
   const cellText = (row: string[], c: number) => row[c] ?? '';
   const rows = [{ texts: t.head, size: t.headSize, style: 'bold' as FaceStyle }, ...t.body.map((texts) => ({ texts, size: t.bodySize, style: t.bodyStyle }))];
 
-  // Widths at the sizes asked, in mm including padding.
-  const measureAt = (scale: number) => {
-    const least = new Array(columns).fill(0);
-    const wanted = new Array(columns).fill(0);
-    for (const r of rows) {
-      for (let c = 0; c < columns; c++) {
-        const text = cellText(r.texts, c);
-        const em = (r.size * scale) / PT_PER_MM;
-        least[c] = Math.max(least[c], sd.typesetter.widestWord(text, r.style) * em + 2 * PADDING);
-        wanted[c] = Math.max(wanted[c], sd.typesetter.measure(text, r.style) * em + 2 * PADDING);
-      }
+  // Text widths at the sizes asked, in mm: the widest word and the whole text of each column.
+  const words = new Array(columns).fill(0);
+  const whole = new Array(columns).fill(0);
+  for (const r of rows) {
+    for (let c = 0; c < columns; c++) {
+      const text = cellText(r.texts, c);
+      const mm = r.size / PT_PER_MM;
+      words[c] = Math.max(words[c], sd.typesetter.widestWord(text, r.style) * mm);
+      whole[c] = Math.max(whole[c], sd.typesetter.measure(text, r.style) * mm);
     }
-    return { least, wanted };
-  };
-  let { least, wanted } = measureAt(1);
-  const sumLeast = least.reduce((a, b) => a + b, 0);
-  const scale = sumLeast > available ? Math.max(MIN_SCALE, (0.995 * (available - 2 * PADDING * columns)) / (sumLeast - 2 * PADDING * columns)) : 1;
-  if (scale < 1) ({ least, wanted } = measureAt(scale));
+  }
+  const sumWords = words.reduce((a, b) => a + b, 0);
+  const room = available - 2 * PADDING * columns;
+  // Smaller type when the widest words alone overrun the page (a little under, against rounding).
+  const scale = sumWords > room ? Math.max(MIN_SCALE, (0.995 * room) / sumWords) : 1;
+  const least = words.map((w) => w * scale + 2 * PADDING);
+  const wanted = whole.map((w) => w * scale + 2 * PADDING);
   const widths = columnWidths(least, wanted, available);
 
   const setRow = (texts: string[], size: number, style: FaceStyle) =>

@@ -62,11 +62,6 @@ export class Typesetter {
     return [primary, f.han, f.hangul].filter((x): x is Face => !!x);
   }
 
-  /** The subsetter of the faces. */
-  get harfbuzz() {
-    return this.set.hb;
-  }
-
   /** The width of the text on one line, in ems. */
   measure(text: string, style: FaceStyle): number {
     return this.paragraphs(text).reduce((w, p) => Math.max(w, this.layout(p, style, 0, p.length).width), 0);
