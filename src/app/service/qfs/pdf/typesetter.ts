@@ -55,11 +55,11 @@ export class Typesetter {
     bidi ??= bidiFactory();
   }
 
-  /** The faces tried in order for a style. */
+  /** The faces tried in order for a style: a letter the bold face lacks is drawn regular rather than not at all. */
   private chain(style: FaceStyle): Face[] {
     const f = this.set.faces;
-    const primary = style === 'bold' ? (f.sansBold ?? f.sans) : (f.sans ?? f.sansBold);
-    return [primary, f.han, f.hangul].filter((x): x is Face => !!x);
+    const latin = style === 'bold' ? [f.sansBold, f.sans] : [f.sans, f.sansBold];
+    return [...latin, f.han, f.hangul].filter((x): x is Face => !!x);
   }
 
   /** The width of the text on one line, in ems. */
