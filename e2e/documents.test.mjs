@@ -3,22 +3,15 @@
 // registration page, whose PDF button saves "registrationform.pdf" in the
 // device files and opens it for reading.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { before, describe, test } from 'node:test';
 
-import { APP_DIR, ROOT, newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
-import { pdfFile, pdfFontList, pdfPagePng, pdfText } from './lib/pdf-tools.mjs';
+import { newPhonePage, screenshot, useServerAndBrowser } from './lib/harness.mjs';
+import { drawDocument, pdfFile, pdfFontList, pdfPagePng, pdfReadingText } from './lib/pdf-tools.mjs';
 import { path, shown, signInAsDemoParent, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const FORM_ID = '0f3c2a9e-5b7d-4c1e-9a2f-6d8e4b1c7a3f';
 const LONG_EMAIL = 'noor.haddad.family.account@demo.quorvane';
-// "نور الحداد" and "ليان الحداد" as a viewer's text layer gives them back: each word in
-// its joined letter forms in reading order, the words in display order (read from the
-// right, the family name stands left of the given name).
-const FAMILY = '\uFE8D\uFEDF\uFEA4\uFEAA\uFE8D\uFEA9';
-const ARABIC_PERSON = FAMILY + '\uFEE7\uFEEE\uFEAD';
-const ARABIC_CHILD = FAMILY + '\uFEDF\uFEF4\uFE8E\uFEE5';
 /** Without blanks and the viewer's direction marks. */
 const bare = (text) => text.replace(/[\s\u202A-\u202E]+/g, '');
 const SCHOOL = 'school-demo';
@@ -122,23 +115,29 @@ describe('registration form PDF', () => {
   test('the PDF button saves registrationform.pdf and opens the document', async () => {
     const button = reg.locator('ion-button.pdf');
     await button.waitFor({ timeout: WAIT_MS });
+    const fetched = [];
+    const onRequest = (request) => /\/assets\/(fonts|harfbuzz)\//.test(request.url()) && fetched.push(new URL(request.url()).pathname);
+    page.on('request', onRequest);
     const started = Date.now();
     const pdf = await openedPdf(page, () => button.click());
     const ms = Date.now() - started;
-    console.log(`registration form PDF: opened by ${pdf.via} in ${ms} ms, ${pdf.bytes.length} bytes`);
+    page.off('request', onRequest);
+    console.log(`registration form PDF: opened by ${pdf.via} in ${ms} ms, ${pdf.bytes.length} bytes; fetched ${fetched.join(', ')}`);
+    // A form without Chinese, Japanese or Korean letters fetches the shaper and the DejaVu faces only.
+    assert.deepEqual(fetched.map((f) => f.split('/').at(-1)).sort(), ['DejaVuSansCondensed-Bold.ttf', 'DejaVuSansCondensed.ttf', 'harfbuzz-subset.wasm', 'harfbuzz.wasm']);
 
     assert.equal(pdf.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
     const file = pdfFile(pdf.bytes, 'registrationform.pdf');
     const fonts = pdfFontList(file);
     assert.ok(fonts.length > 0 && fonts.every((f) => f.embedded), `only embedded fonts: ${JSON.stringify(fonts)}`);
-    // Text in drawing order, a wrapped cell's lines one after the other: each text is whole when the blanks go.
-    const text = bare(pdfText(file));
+    assert.ok(pdf.bytes.length <= 60_000, `a one-page form of ${pdf.bytes.length} bytes`);
+    // Text in reading order: each text is whole when the blanks go.
+    const text = bare(pdfReadingText(file));
     for (const t of ['Quorvane School Bus', 'Quorvane Demo School', 'Lina Haddad', 'Sami Haddad', 'Karim Haddad', 'Zoë Müller-Núñez', 'parent@demo.quorvane.test', '+971501110001', 'Payment mode: Termwise First Term ,Third Term', '25.1235', '55.2000', 'Web Portal', 'Pending']) {
       assert.ok(text.includes(t.replace(/\s+/g, '')), `the document shows "${t}" whole`);
     }
-    assert.ok(text.includes(LONG_EMAIL), 'the 40-character e-mail address, wrapped inside its cell');
-    // Arabic in its joined forms, in reading order as the viewer's text layer gives it back.
-    assert.ok(text.includes(ARABIC_PERSON), 'the Arabic-script name, joined and right to left');
+    assert.ok(pdfReadingText(file).split(/\s+/).includes(LONG_EMAIL), 'the 40-character e-mail address, whole on one line');
+    assert.ok(text.includes(bare('نور الحداد')), 'the Arabic-script name in reading order');
     console.log(`registration form PDF page: ${pdfPagePng(file, 'registration-pdf-page')}`);
     if (pdf.via === 'download') assert.equal(pdf.name, 'registrationform.pdf');
     else {
@@ -172,27 +171,47 @@ describe('registration form PDF', () => {
     );
     assert.equal(count, 1);
   });
+  test('a form with Chinese and Korean names fetches their faces and prints the names', async () => {
+    const { server } = ctx;
+    const parents = await server.admin('GET', 'db/Parents');
+    const parentKey = Object.keys(parents.value ?? parents).find((k) => (parents.value ?? parents)[k].email === server.demoEmail);
+    const form = demoForm(parentKey);
+    form.Students[1] = { ...form.Students[1], firstName: '小明', lastName: '王' };
+    form.Personals[2] = { ...form.Personals[2], firstName: '민준', lastName: '김' };
+    await server.admin('PUT', `db/RegistrationForms/${SCHOOL}/${FORM_ID}`, form);
+    // The live form listener hands the page the stored form.
+    await reg.getByText('小明 王', { exact: false }).first().waitFor({ timeout: WAIT_MS });
+    const fetched = [];
+    const onRequest = (request) => /\/assets\/fonts\//.test(request.url()) && fetched.push(request.url().split('/').at(-1));
+    page.on('request', onRequest);
+    const pdf = await openedPdf(page, () => reg.locator('ion-button.pdf').click());
+    page.off('request', onRequest);
+    await pdf.popup?.close();
+    console.log(`registration form PDF with CJK names: ${pdf.bytes.length} bytes; fetched ${fetched.join(', ')}`);
+    assert.deepEqual(fetched.sort(), ['NotoSansKR_400Regular.ttf', 'NotoSansSC_400Regular.ttf'], 'the CJK faces, and the others from the first document');
+    const file = pdfFile(pdf.bytes, 'registrationform-cjk.pdf');
+    // In reading order, a name wrapped in its cell line after line.
+    const text = bare(pdfReadingText(file));
+    for (const name of ['小明 王', '민준 김', 'نور الحداد', 'Karim Haddad']) assert.ok(text.includes(bare(name)), `"${name}" in reading order`);
+    assert.ok(pdf.bytes.length <= 90_000, `${pdf.bytes.length} bytes`);
+    console.log(`page: ${pdfPagePng(file, 'registration-pdf-cjk-page')}`);
+  });
 });
 
 describe('ID card PDF', () => {
-  test('the cards carry only the embedded face and show Arabic-script and accented names', () => {
-    const file = pdfFile(Buffer.alloc(0), 'idcard.pdf');
+  test('the cards carry only their faces, cut to the glyphs drawn, and show Arabic-script and accented names', async () => {
     const card = {
       studentName: 'ليان الحداد', grade: 'Grade 3', section: 'B', schoolName: 'Quorvane Demo School',
       fatherName: 'Karim Haddad', fatherCell: '+971501110001', motherName: 'Zoë Müller-Núñez', motherCell: '+97150111002',
       address: 'Villa 12, Palm Street, Al Barsha', pickupBus: 12, dropOffBus: 4,
     };
-    execFileSync(process.execPath, ['--import', 'tsx', 'e2e/lib/draw-id-card.mts', file, JSON.stringify([card])], {
-      cwd: ROOT,
-      env: { ...process.env, APP_DIR },
-    });
+    const file = await drawDocument('cards', [card], 'idcard.pdf');
     const fonts = pdfFontList(file);
     assert.ok(fonts.length > 0 && fonts.every((f) => f.embedded), `only embedded fonts: ${JSON.stringify(fonts)}`);
-    const text = bare(pdfText(file));
-    for (const t of ['Zoë Müller-Núñez', 'Karim Haddad', 'Pickup Bus: 12', 'Drop Off Bus: 4', '+971501110001']) {
-      assert.ok(text.includes(t.replace(/\s+/g, '')), `the cards show "${t}"`);
+    const text = bare(pdfReadingText(file));
+    for (const t of ['Zoë Müller-Núñez', 'Karim Haddad', 'Pickup Bus: 12', 'Drop Off Bus: 4', '+971501110001', 'ليان الحداد']) {
+      assert.ok(text.includes(bare(t)), `the cards show "${t}"`);
     }
-    assert.ok(text.includes(ARABIC_CHILD), 'the Arabic-script name, joined and right to left');
     console.log(`ID card PDF page: ${pdfPagePng(file, 'idcard-pdf-page')}`);
   });
 });

@@ -11,7 +11,7 @@ import { entryScripts, staticClosure } from './lib/script-graph.mjs';
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist/quorvane-parent');
 const BROWSER = join(OUT, 'browser');
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf', '.wasm']);
 const MIN_BYTES = 1024;
 
 const IONIC_ESM = 'node_modules/@ionic/core/dist/esm/';
@@ -159,7 +159,8 @@ function compressAll() {
   for (const f of walk(BROWSER)) {
     if (!COMPRESSIBLE.has(extname(f).toLowerCase()) || statSync(f).size < MIN_BYTES) continue;
     const data = readFileSync(f);
-    const b = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+    // The largest files (the CJK faces) at a quicker level: at the highest one a build would spend half a minute on each.
+    const b = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: data.length > 2 ** 21 ? 5 : 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
     const g = gzipSync(data, { level: 9 });
     if (b.length < data.length) writeFileSync(f + '.br', b);
     if (g.length < data.length) writeFileSync(f + '.gz', g);

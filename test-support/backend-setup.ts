@@ -9,14 +9,14 @@ declare module 'vitest' {
   export interface ProvidedContext {
     backendUrl: string;
     adminToken: string;
-    /** The PDF faces' files by name, Base64, as the build copies them into the app's assets. */
-    pdfFonts: Record<string, string>;
+    /** The PDF documents' shaper and Latin faces by asset path, Base64, as the build copies them into the app's assets. */
+    pdfAssets: Record<string, string>;
   }
 }
 
 interface Provider {
   provide(key: 'backendUrl' | 'adminToken', value: string): void;
-  provide(key: 'pdfFonts', value: Record<string, string>): void;
+  provide(key: 'pdfAssets', value: Record<string, string>): void;
 }
 
 export default async function setup(project: Provider) {
@@ -32,9 +32,14 @@ export default async function setup(project: Provider) {
   });
   project.provide('backendUrl', server.url);
   project.provide('adminToken', server.adminToken);
-  const fontDir = join(import.meta.dirname, '../node_modules/dejavu-fonts-ttf/ttf');
-  const fonts = ['DejaVuSansCondensed.ttf', 'DejaVuSansCondensed-Bold.ttf'];
-  project.provide('pdfFonts', Object.fromEntries(fonts.map((f) => [f, readFileSync(join(fontDir, f)).toString('base64')])));
+  const modules = join(import.meta.dirname, '../node_modules');
+  const assets = {
+    'assets/harfbuzz/harfbuzz.wasm': 'harfbuzzjs/dist/harfbuzz.wasm',
+    'assets/harfbuzz/harfbuzz-subset.wasm': 'harfbuzzjs/dist/harfbuzz-subset.wasm',
+    'assets/fonts/dejavu/DejaVuSansCondensed.ttf': 'dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf',
+    'assets/fonts/dejavu/DejaVuSansCondensed-Bold.ttf': 'dejavu-fonts-ttf/ttf/DejaVuSansCondensed-Bold.ttf',
+  };
+  project.provide('pdfAssets', Object.fromEntries(Object.entries(assets).map(([asset, file]) => [asset, readFileSync(join(modules, file)).toString('base64')])));
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 // In-memory stand-ins for the documents layer, and a reader of the texts a
 // PDF draws, for unit tests.
+import { unzlibSync } from 'fflate';
+
 import { DeviceFiles, DevicePrinter, DocumentDirectory, DocumentDownloads, DocumentViewer, PrintOptions, ShareSheet } from '../documents';
 
 export class FakeDeviceFiles extends DeviceFiles {
@@ -51,45 +53,67 @@ export class FakePrinter extends DevicePrinter {
   }
 }
 
-// Characters of the standard fonts' encoding that differ from Latin-1.
-const WIN_ANSI: Record<number, string> = { 0x80: '€', 0x85: '…', 0x91: '‘', 0x92: '’', 0x93: '“', 0x94: '”', 0x95: '•', 0x96: '–', 0x97: '—' };
-
-/** Unescapes a PDF literal string written in the standard fonts' encoding. */
-function unescapePdf(s: string): string {
-  const map: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', '(': '(', ')': ')', '\\': '\\' };
-  const raw = s.replace(/\\([nrtbf()\\]|[0-7]{1,3})/g, (_, c: string) => map[c] ?? String.fromCharCode(parseInt(c, 8)));
-  return raw.replace(/[\x80-\x9f]/g, (ch) => WIN_ANSI[ch.charCodeAt(0)] ?? ch);
+/** The PDF with its compressed streams inflated. */
+export function plain(output: string): string {
+  return output.replace(/(\/Filter \/FlateDecode[^]*?stream\r?\n)([^]*?)(\r?\nendstream)/g, (_, head: string, data: string, tail: string) => {
+    const bytes = unzlibSync(Uint8Array.from(data, (c) => c.charCodeAt(0)));
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return head.replace('/Filter /FlateDecode', '') + text + tail;
+  });
 }
 
-/** Glyph id -> text of every ToUnicode map of an uncompressed PDF (the faces share one glyph order). */
-function glyphTexts(output: string): Map<number, string> {
-  const map = new Map<number, string>();
-  for (const block of output.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const [, glyph, text] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) {
-      const units = text.match(/.{4}/g)!.map((u) => parseInt(u, 16));
-      map.set(parseInt(glyph, 16), String.fromCharCode(...units));
+/** The objects of a PDF by number, streams inflated. */
+function pdfObjects(output: string): Map<string, string> {
+  const objects = new Map<string, string>();
+  for (const m of plain(output).matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) objects.set(m[1], m[2]);
+  return objects;
+}
+
+/** Code -> text of each font resource's ToUnicode map, by resource name. */
+function fontTexts(output: string): Map<string, Map<number, string>> {
+  const objects = pdfObjects(output);
+  const byName = new Map<string, Map<number, string>>();
+  for (const [, name, id] of output.matchAll(/\/(F\d+) (\d+) 0 R/g)) {
+    const cmapId = objects.get(id)?.match(/\/ToUnicode (\d+) 0 R/)?.[1];
+    const map = new Map<number, string>();
+    for (const block of (cmapId ? objects.get(cmapId) ?? '' : '').matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+      for (const [, code, text] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]*)>/g)) {
+        map.set(parseInt(code, 16), String.fromCharCode(...(text.match(/.{4}/g) ?? []).map((u) => parseInt(u, 16))));
+      }
     }
+    byName.set(name, map);
   }
-  return map;
+  return byName;
 }
 
-/** Glyph ids of the texts drawn with an embedded face, in drawing order (0: a missing glyph). */
-export function pdfGlyphRuns(output: string): number[][] {
-  return [...output.matchAll(/<([0-9a-fA-F]*)> Tj/g)].map((m) => (m[1].match(/.{4}/g) ?? []).map((g) => parseInt(g, 16)));
+/** The codes of each drawn line (one text object), in drawing order, with the font resource of each. */
+function drawnLines(output: string): Array<Array<{ font: string; code: number }>> {
+  const lines: Array<Array<{ font: string; code: number }>> = [];
+  for (const [, body] of plain(output).matchAll(/\nBT\n([\s\S]*?)\nET/g)) {
+    let font = '';
+    const codes: Array<{ font: string; code: number }> = [];
+    for (const [, f, shown] of body.matchAll(/\/(F\d+) [\d.]+ Tf|(\[[^\]]*\] TJ|<[0-9a-fA-F]*> Tj)/g)) {
+      if (f) font = f;
+      else for (const [, hex] of shown.matchAll(/<([0-9a-fA-F]*)>/g)) for (const c of hex.match(/.{4}/g) ?? []) codes.push({ font, code: parseInt(c, 16) });
+    }
+    if (codes.length) lines.push(codes);
+  }
+  return lines;
 }
 
-/** Every text a PDF draws with Tj, in drawing order: literal strings of the standard fonts and glyph strings of embedded faces. */
+/**
+ * The text of every line a PDF draws, in drawing order, each as its glyphs stand
+ * left to right (a right-to-left name reads reversed); '\ufffd' for a glyph the text layer cannot give back.
+ */
 export function pdfTexts(output: string): string[] {
-  const glyphs = glyphTexts(output);
-  return [...output.matchAll(/(?:\(((?:\\.|[^\\)])*)\)|<([0-9a-fA-F]*)>) Tj/g)].map((m) =>
-    m[2] === undefined ? unescapePdf(m[1]) : (m[2].match(/.{4}/g) ?? []).map((g) => glyphs.get(parseInt(g, 16)) ?? '\ufffd').join(''),
-  );
+  const texts = fontTexts(output);
+  return drawnLines(output).map((codes) => codes.map(({ font, code }) => texts.get(font)?.get(code) ?? '\ufffd').join(''));
 }
 
 /** Base names of the fonts a PDF declares, and whether each carries its font file. */
 export function pdfFonts(output: string): Array<{ name: string; embedded: boolean }> {
-  const objects = new Map<string, string>();
-  for (const m of output.matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) objects.set(m[1], m[2]);
+  const objects = pdfObjects(output);
   const fonts: Array<{ name: string; embedded: boolean }> = [];
   for (const body of objects.values()) {
     if (!/\/Type \/Font\b/.test(body) || /\/Subtype \/CIDFontType2/.test(body)) continue;

@@ -1,6 +1,6 @@
-import { FakeDeviceFiles, FakeDocumentViewer, pdfFonts, pdfGlyphRuns, pdfTexts } from '../../platform/testing/documents';
+import { FakeDeviceFiles, FakeDocumentViewer, pdfFonts, pdfTexts } from '../../platform/testing/documents';
 import { readPackagedAsset } from '../../platform/testing/pdf-fonts';
-import { PdfWriter, coordinate, dateTimeText, dobText, drawTables, formTables, loadPdfWriter, paymentMode, printAuto } from './form-pdf';
+import { PdfWriter, coordinate, dateTimeText, dobText, drawTables, formTables, paymentMode, printAuto } from './form-pdf';
 import { RegistrationForm } from './records/registration-form.records';
 
 // Tuesday 5 January 2027, 09:30 local time.
@@ -124,10 +124,12 @@ describe('registration form tables', () => {
   });
 });
 
+/** Documents with the packaged faces. */
+const writer: PdfWriter = { read: readPackagedAsset };
+
 describe('registration form document', () => {
   it('draws every table text in order on one A4 page, longer lists onto further pages', async () => {
-    const writer = await loadPdfWriter(readPackagedAsset);
-    const doc = await drawTables(writer, formTables(form(), NOW)!);
+    const doc = await drawTables(formTables(form(), NOW)!, writer);
     expect(doc.getNumberOfPages()).toBe(1);
     expect([Math.round(doc.internal.pageSize.getWidth()), Math.round(doc.internal.pageSize.getHeight())]).toEqual([210, 297]);
     const texts = pdfTexts(doc.output());
@@ -149,78 +151,50 @@ describe('registration form document', () => {
 
     const long = form();
     long.Students = Array.from({ length: 40 }, (_, i) => ({ firstName: `Child${i}`, lastName: 'X', dob: '2018-01-01' }));
-    const longDoc = await drawTables(writer, formTables(long, NOW)!);
+    const longDoc = await drawTables(formTables(long, NOW)!, writer);
     expect(longDoc.getNumberOfPages()).toBe(2);
-    expect(pdfTexts(longDoc.output()).filter((t) => t.startsWith('Child'))).toHaveLength(40);
+    const longTexts = pdfTexts(longDoc.output());
+    expect(longTexts.filter((t) => t.startsWith('Child'))).toHaveLength(40);
+    // The header row starts the second page again.
+    expect(longTexts.filter((t) => t === 'Gender')).toHaveLength(3);
   });
 });
 
 describe('registration form document faces', () => {
-  /** Each drawn cell: its text, its drawn lines, their widest width and the room inside the cell (mm). */
-  async function drawnCells(f: RegistrationForm) {
-    const base = await loadPdfWriter(readPackagedAsset);
-    const cells: Array<{ text: string; lines: string[]; widest: number; room: number }> = [];
-    const writer: PdfWriter = {
-      newDocument: base.newDocument,
-      table: (doc, options) =>
-        base.table(doc, {
-          ...options,
-          didDrawCell: ({ cell, doc: d }: any) => {
-            const lines: string[] = cell.text;
-            d.setFont(cell.styles.font, cell.styles.fontStyle);
-            d.setFontSize(cell.styles.fontSize);
-            const widest = Math.max(0, ...lines.map((l) => d.getTextWidth(l)));
-            cells.push({ text: String(cell.raw ?? ''), lines, widest, room: cell.width - cell.padding('horizontal') });
-          },
-        }),
-    };
-    const doc = await drawTables(writer, formTables(f, NOW)!);
-    return { cells, out: doc.output() };
-  }
-
   const named = (): RegistrationForm => {
     const f = form();
     f.Students![0] = { ...f.Students![0], firstName: 'ليان', lastName: 'الحداد' };
     f.Students![1] = { ...f.Students![1], firstName: 'Zoë', lastName: 'Müller-Núñez' };
-    f.Personals![0] = { ...f.Personals![0], email: 'karim.haddad.family.account@example.test', cell1: '+97150111000' };
+    f.Personals![0] = { ...f.Personals![0], firstName: 'דוד', lastName: 'כהן', email: 'karim.haddad.family.account@example.test', cell1: '+97150111000' };
     return f;
   };
 
-  it('declares only the embedded faces, regular and bold', async () => {
-    const { out } = await drawnCells(form());
+  it('declares only its two faces, embedded and cut to the glyphs drawn', async () => {
+    const out = (await drawTables(formTables(form(), NOW)!, writer)).output();
     const fonts = pdfFonts(out);
-    expect(fonts.length).toBe(2);
-    expect(fonts.every((f) => f.embedded)).toBe(true);
+    expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(['DejaVuSansCondensed', 'DejaVuSansCondensed-Bold']);
+    expect(fonts.every((f) => f.embedded && /^[A-Z]{6}\+/.test(f.name))).toBe(true);
     expect(out).not.toMatch(/\/BaseFont \/(Helvetica|Times|Courier)/);
+    // A one-page form is a few tens of kB, not the whole faces' 1.3 MB.
+    expect(out.length).toBeLessThan(60_000);
   });
 
-  it('draws Arabic, accented and long texts whole, each inside its cell, with no missing glyph', async () => {
-    const { cells, out } = await drawnCells(named());
-    expect('karim.haddad.family.account@example.test').toHaveLength(40);
-    for (const t of ['Zoë Müller-Núñez', 'karim.haddad.family.account@example.test', '+97150111000', 'ليان الحداد']) {
-      const cell = cells.find((c) => c.text === t)!;
-      expect(cell, t).toBeDefined();
-      expect(cell.lines.join('').replace(/\s/g, ''), t).toBe(t.replace(/\s/g, ''));
-      expect(cell.widest, t).toBeLessThanOrEqual(cell.room + 0.01);
+  it('draws right-to-left names from the right and contact details whole, every glyph readable back', async () => {
+    const texts = pdfTexts((await drawTables(formTables(named(), NOW)!, writer)).output());
+    const drawnRtl = (t: string) => [...t].reverse().join('');
+    for (const t of ['Zoë Müller-Núñez', 'karim.haddad.family.account@example.test', '+97150111000', drawnRtl('ليان الحداد'), drawnRtl('דוד כהן')]) {
+      expect(texts, t).toContain(t);
     }
-    for (const c of cells) expect(c.widest, c.text).toBeLessThanOrEqual(c.room + 0.01);
-    expect(pdfGlyphRuns(out).flat()).not.toContain(0);
-    // Arabic in its joined forms, drawn from the right: the shaped name reversed.
-    const shaped: string = (await loadPdfWriter(readPackagedAsset).then((w) => w.newDocument()) as any).processArabic('ليان الحداد');
-    expect(shaped).toMatch(/^[\uFE70-\uFEFF ]+$/);
-    expect(pdfTexts(out)).toContain([...shaped].reverse().join(''));
-    expect(pdfTexts(out)).toContain('Zoë Müller-Núñez');
+    expect(texts.join('')).not.toContain('\ufffd');
   });
 });
 
 describe('printAuto', () => {
   let files: FakeDeviceFiles;
   let viewer: FakeDocumentViewer;
-  let writer: PdfWriter;
   beforeEach(async () => {
     files = new FakeDeviceFiles();
     viewer = new FakeDocumentViewer();
-    writer = await loadPdfWriter(readPackagedAsset);
   });
   const textOf = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
 

@@ -1,12 +1,12 @@
 // The registration form as a PDF document: ten tables, one below the other,
-// on A4 pages. The rows are built by plain functions; the PDF writer is loaded
-// only when a document is drawn.
+// on A4 pages. The rows are built by plain functions; the PDF writer and the
+// faces are loaded only when a document is drawn.
 import { format } from 'date-fns';
 import type { jsPDF } from 'jspdf';
 
 import { DeviceFiles, DocumentViewer } from '../../platform/documents';
 import { officeDate, officeDay } from './office-date';
-import { AssetReader, PDF_FONT, PDF_TEXT_OPTIONS, newPdfDocument } from './pdf-fonts';
+import type { AssetReader } from './pdf/assets';
 import { AuthorizedPerson, FormAddress, FormService, FormStudent, RegistrationForm } from './records/registration-form.records';
 
 export const FORM_PDF_NAME = 'registrationform.pdf';
@@ -24,19 +24,9 @@ export interface PdfTable {
   bodyBold?: boolean;
 }
 
-/** The PDF writer and its table drawer. */
+/** Where the documents' faces come from (the app's assets when not given). */
 export interface PdfWriter {
-  newDocument(): Promise<jsPDF>;
-  table(doc: jsPDF, options: Record<string, unknown>): void;
-}
-
-/** Loads the PDF writer on first use; its documents carry the embedded faces. */
-export async function loadPdfWriter(read?: AssetReader): Promise<PdfWriter> {
-  const { autoTable } = await import('jspdf-autotable');
-  return {
-    newDocument: () => newPdfDocument(read),
-    table: (doc, options) => autoTable(doc, options),
-  };
+  read?: AssetReader;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -128,32 +118,39 @@ export function formTables(form: unknown, now: Date): PdfTable[] | null {
   ];
 }
 
+/** The writer's default type size (points) and the gap it leaves between two tables (mm). */
+const DEFAULT_SIZE = 10;
+const TABLE_GAP = 20 / (72 / 25.4);
+
 /** Draws the tables in order on a new document, each below the one before. */
-export async function drawTables(writer: PdfWriter, tables: PdfTable[]): Promise<jsPDF> {
-  const doc = await writer.newDocument();
-  for (const t of tables) {
-    const headStyles: Record<string, unknown> = {};
-    const bodyStyles: Record<string, unknown> = {};
-    if (t.headSize) headStyles['fontSize'] = t.headSize;
-    if (t.bodySize) bodyStyles['fontSize'] = t.bodySize;
-    if (t.bodyBold) bodyStyles['fontStyle'] = 'bold';
-    writer.table(doc, {
-      theme: t.style === 'plain' ? 'plain' : 'striped',
-      styles: { font: PDF_FONT, textOptions: PDF_TEXT_OPTIONS },
-      head: [t.head],
-      body: t.body,
-      headStyles,
-      bodyStyles,
-    });
-  }
-  return doc;
+export async function drawTables(tables: PdfTable[], writer: PdfWriter = {}): Promise<jsPDF> {
+  const texts = tables.flatMap((t) => [...t.head, ...t.body.flat()]);
+  // The typesetter and the PDF writer load with the first document.
+  const [{ ShapedDocument }, { MARGIN, drawTable }] = await Promise.all([import('./pdf/document'), import('./pdf/table')]);
+  const sd = await ShapedDocument.create(texts, writer.read);
+  let y = MARGIN;
+  tables.forEach((t, i) => {
+    y = drawTable(
+      sd,
+      {
+        theme: t.style === 'plain' ? 'plain' : 'striped',
+        head: t.head,
+        body: t.body,
+        headSize: t.headSize ?? DEFAULT_SIZE,
+        bodySize: t.bodySize ?? DEFAULT_SIZE,
+        bodyStyle: t.bodyBold ? 'bold' : 'normal',
+      },
+      i > 0 ? y + TABLE_GAP : y,
+    );
+  });
+  return sd.doc;
 }
 
 /** The form's document as bytes, or null when the form cannot be printed. */
 export async function formPdf(form: unknown, now = new Date(), writer?: PdfWriter): Promise<Blob | null> {
   const tables = formTables(form, now);
   if (!tables) return null;
-  const doc = await drawTables(writer ?? (await loadPdfWriter()), tables);
+  const doc = await drawTables(tables, writer);
   return doc.output('blob');
 }
 

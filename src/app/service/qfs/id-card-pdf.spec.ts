@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, NavController } from '@ionic/angular';
 
 import { DeviceFiles, DocumentDownloads, DocumentViewer, ShareSheet, base64ToBytes } from '../../platform/documents';
-import { FakeDeviceFiles, FakeDocumentViewer, FakeDownloads, FakeShareSheet, pdfFonts, pdfGlyphRuns, pdfTexts } from '../../platform/testing/documents';
+import { FakeDeviceFiles, FakeDocumentViewer, FakeDownloads, FakeShareSheet, pdfFonts, pdfTexts, plain } from '../../platform/testing/documents';
 import { readPackagedAsset } from '../../platform/testing/pdf-fonts';
 import { fakePlatform } from '../../platform/testing/fakes';
 import { QuorvaneFireService } from './quorvane.service';
@@ -25,7 +25,7 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4AWL696D2Pwg
 const JPEG =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCvARS3/9k=';
 const readAsset = async (path: string) =>
-  path.endsWith('.ttf') ? readPackagedAsset(path) : base64ToBytes(path.endsWith('.jpeg') ? JPEG : PNG);
+  /\.(ttf|wasm)$/.test(path) ? readPackagedAsset(path) : base64ToBytes(path.endsWith('.jpeg') ? JPEG : PNG);
 const CONTACT = { website: 'www.quorvane.test', email: 'care@quorvane.test', phone: '+000 1' };
 
 const card = (over: Partial<StudentCardInfo> = {}): StudentCardInfo => ({
@@ -119,11 +119,12 @@ describe('ID card data', () => {
 describe('ID card document', () => {
   const drawn = async (cards: StudentCardInfo[], schoolKey?: string) => {
     const images = await loadCardImages(schoolKey, readAsset);
-    const doc = drawIdCards(await newCardDocument(readAsset), cards, images, CONTACT, new Date(2027, 0, 5));
-    return { doc, out: doc.output() };
+    const sd = await newCardDocument(cards, CONTACT, readAsset);
+    const doc = drawIdCards(sd, cards, images, CONTACT, new Date(2027, 0, 5));
+    return { sd, doc, out: doc.output() };
   };
   /** Pictures drawn (image "Do" operators) per document. */
-  const pictures = (out: string) => out.match(/\/I\d+ Do/g)?.length ?? 0;
+  const pictures = (out: string) => plain(out).match(/\/I\d+ Do/g)?.length ?? 0;
 
   it('gives one page per child with three cards of texts on each', async () => {
     const { doc, out } = await drawn([card(), card({ studentName: 'Sami Haddad', pickupBus: '', dropOffBus: 4 })], 'school-demo');
@@ -137,17 +138,17 @@ describe('ID card document', () => {
     expect(texts.slice(0, 3)).toEqual(['Hill School', 'Lina Haddad', 'Grade 3 – B']);
     // Operator's logo front and back, school logo and back picture on each card.
     expect(pictures(out)).toBe(2 * 3 * 4);
-    expect(out).toContain('1. 0. 0. rg');
+    expect(plain(out)).toContain('1 0 0 rg');
   });
 
-  it('declares only the embedded face and draws an Arabic-script name with no missing glyph', async () => {
+  it('declares only the face it draws, cut to its glyphs, and draws an Arabic-script name from the right', async () => {
     const { out } = await drawn([card({ studentName: 'ليان الحداد', fatherName: 'Zoë Müller' })]);
-    expect(pdfFonts(out).map((f) => f.embedded)).toEqual([true]);
+    expect(pdfFonts(out).map((f) => [f.name.replace(/^[A-Z]{6}\+/, ''), f.embedded])).toEqual([['DejaVuSansCondensed', true]]);
     expect(out).not.toMatch(/\/BaseFont \/(Helvetica|Times|Courier)/);
-    expect(pdfGlyphRuns(out).flat()).not.toContain(0);
-    expect(pdfTexts(out)).toContain('Zoë Müller');
-    const shaped: string = (await newCardDocument(readAsset) as any).processArabic('ليان الحداد');
-    expect(pdfTexts(out).filter((t) => t === [...shaped].reverse().join(''))).toHaveLength(3);
+    const texts = pdfTexts(out);
+    expect(texts).toContain('Zoë Müller');
+    expect(texts.join('')).not.toContain('\ufffd');
+    expect(texts.filter((t) => t === [...'ليان الحداد'].reverse().join(''))).toHaveLength(3);
   });
 
   it('draws no school logo without a school key, and an empty list as one blank page', async () => {
@@ -158,20 +159,20 @@ describe('ID card document', () => {
     expect(pdfTexts(blank.out)).toEqual([]);
   });
 
-  it('wraps a long address within 70, 80 and 40 mm', async () => {
+  it('wraps a long address within 70, 80 and 40 mm, between words', async () => {
     const address = 'Villa 12, Palm Street, Al Barsha South, near the big mall and the park, Dubai, United Arab Emirates';
-    const { doc, out } = await drawn([card({ address })]);
+    const { sd, out } = await drawn([card({ address })]);
     const texts = pdfTexts(out);
-    const words = address.split(' ');
-    const pieces = texts.filter((t) => t !== address && t.length > 2 && words.some((w) => t.split(' ').includes(w)) && address.includes(t));
-    doc.setFontSize(9);
-    const widths = pieces.map((p) => doc.getTextWidth(p));
-    const lines = [70, 80, 40].map((w) => doc.splitTextToSize(address, w) as string[]);
+    const lines = [70, 80, 40].map((w) => sd.lines(address, 9, 'normal', w));
     expect(lines.every((l) => l.length >= 2)).toBe(true);
     expect(lines[2].length).toBeGreaterThan(lines[1].length);
-    expect(pieces).toEqual(lines.flat());
-    const limits = lines.flatMap((l, i) => l.map(() => [70, 80, 40][i]));
-    widths.forEach((w, i) => expect(w).toBeLessThanOrEqual(limits[i]));
+    lines.forEach((l, i) => {
+      expect(l.map((line) => line.text).join(' ')).toBe(address);
+      for (const line of l) expect(sd.width(line.text, 9)).toBeLessThanOrEqual([70, 80, 40][i] + 0.01);
+    });
+    // Each line drawn as set, in order.
+    const drawnLines = lines.flat().map((l) => l.text);
+    expect(texts.filter((t) => drawnLines.includes(t))).toEqual(drawnLines);
   });
 
   it('lays the variants out as drawn on the A4 page', () => {
@@ -237,9 +238,9 @@ describe('printCard', () => {
   it('draws without the pictures that cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const read = async (path: string) =>
-      path.endsWith('.ttf') ? readAsset(path) : path.includes('background') ? null : Promise.reject(new Error('404'));
+      /\.(ttf|wasm)$/.test(path) ? readAsset(path) : path.includes('background') ? null : Promise.reject(new Error('404'));
     const blob = await printCard({ ...platform(), read }, 'blob', [card()], { contact: CONTACT, schoolKey: 'nope' });
-    expect(new TextDecoder('latin1').decode(await blob!.arrayBuffer())).not.toMatch(/\/I\d+ Do/);
+    expect(plain(new TextDecoder('latin1').decode(await blob!.arrayBuffer()))).not.toMatch(/\/I\d+ Do/);
     error.mockRestore();
   });
 });

@@ -6,7 +6,8 @@ import type { jsPDF } from 'jspdf';
 
 import { DeviceFiles, DocumentDownloads, ShareSheet } from '../../platform/documents';
 import { ParentStudent } from './records/family.records';
-import { AssetReader, PDF_TEXT_OPTIONS, fetchAsset, newPdfDocument } from './pdf-fonts';
+import { AssetReader, fetchAsset } from './pdf/assets';
+import type { ShapedDocument } from './pdf/document';
 import { RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
 
@@ -250,14 +251,12 @@ export function versionMark(day: Date): string {
   return 'V.' + format(day, 'dd.MM.yy');
 }
 
-function put(doc: jsPDF, value: string, spot: TextSpot, colour = TEXT_COLOUR): void {
-  doc.setFontSize(spot.size);
-  doc.setTextColor(colour);
-  const lines = spot.wrap ? doc.splitTextToSize(value, spot.wrap) : value;
-  doc.text(lines, spot.at[0], spot.at[1], spot.centred ? { ...PDF_TEXT_OPTIONS, align: 'center' } : PDF_TEXT_OPTIONS);
+function put(sd: ShapedDocument, value: string, spot: TextSpot, colour = TEXT_COLOUR): void {
+  sd.text(value, spot.at[0], spot.at[1], { size: spot.size, colour, centred: spot.centred, wrap: spot.wrap });
 }
 
-function drawVariant(doc: jsPDF, v: CardVariant, card: StudentCardInfo, images: CardImages, contact: CardContact, version: string): void {
+function drawVariant(sd: ShapedDocument, v: CardVariant, card: StudentCardInfo, images: CardImages, contact: CardContact, version: string): void {
+  const { doc } = sd;
   doc.setDrawColor(v.outline);
   doc.rect(...v.front, 'S');
   doc.rect(...v.back, 'S');
@@ -270,36 +269,42 @@ function drawVariant(doc: jsPDF, v: CardVariant, card: StudentCardInfo, images: 
   doc.roundedRect(...v.panel, PANEL_RADIUS, PANEL_RADIUS, 'F');
   if (images.operatorLogo) doc.addImage(images.operatorLogo, 'PNG', ...v.operatorLogoBack, ...OPERATOR_LOGO_SIZE);
 
-  put(doc, card.schoolName, v.schoolName);
-  put(doc, card.studentName, v.studentName);
-  put(doc, `${card.grade} – ${card.section}`, v.grade);
-  put(doc, `Pickup Bus: ${card.pickupBus}`, v.pickupBus, BUS_COLOUR);
-  put(doc, `Drop Off Bus: ${card.dropOffBus}`, v.dropOffBus, BUS_COLOUR);
-  put(doc, contact.website, v.websiteFront);
-  put(doc, contact.website, v.websiteBack);
-  put(doc, card.fatherName, v.fatherName);
-  put(doc, card.motherName, v.motherName);
-  put(doc, card.fatherCell, v.fatherCell);
-  put(doc, card.motherCell, v.motherCell);
-  put(doc, card.address, v.address);
-  put(doc, v.email.label ? `Email:${contact.email}` : contact.email, v.email);
-  put(doc, `Tel: ${contact.phone}`, v.phone);
-  put(doc, version, v.version);
+  put(sd, card.schoolName, v.schoolName);
+  put(sd, card.studentName, v.studentName);
+  put(sd, `${card.grade} – ${card.section}`, v.grade);
+  put(sd, `Pickup Bus: ${card.pickupBus}`, v.pickupBus, BUS_COLOUR);
+  put(sd, `Drop Off Bus: ${card.dropOffBus}`, v.dropOffBus, BUS_COLOUR);
+  put(sd, contact.website, v.websiteFront);
+  put(sd, contact.website, v.websiteBack);
+  put(sd, card.fatherName, v.fatherName);
+  put(sd, card.motherName, v.motherName);
+  put(sd, card.fatherCell, v.fatherCell);
+  put(sd, card.motherCell, v.motherCell);
+  put(sd, card.address, v.address);
+  put(sd, v.email.label ? `Email:${contact.email}` : contact.email, v.email);
+  put(sd, `Tel: ${contact.phone}`, v.phone);
+  put(sd, version, v.version);
 }
 
-/** Draws one page per card onto `doc` (whose first page is used for the first card). */
-export function drawIdCards(doc: jsPDF, cards: StudentCardInfo[], images: CardImages, contact: CardContact, day: Date): jsPDF {
+/** Draws one page per card onto the document (whose first page is used for the first card). */
+export function drawIdCards(sd: ShapedDocument, cards: StudentCardInfo[], images: CardImages, contact: CardContact, day: Date): jsPDF {
   const version = versionMark(day);
   cards.forEach((card, i) => {
-    if (i > 0) doc.addPage();
-    for (const v of CARD_VARIANTS) drawVariant(doc, v, card, images, contact, version);
+    if (i > 0) sd.doc.addPage();
+    for (const v of CARD_VARIANTS) drawVariant(sd, v, card, images, contact, version);
   });
-  return doc;
+  return sd.doc;
 }
 
-/** A new A4 portrait document in millimetres with the embedded faces, the PDF writer loaded on first use. */
-export function newCardDocument(read?: AssetReader): Promise<jsPDF> {
-  return newPdfDocument(read);
+/** Every text the cards print, so that the document fetches the faces they need. */
+function cardTexts(cards: StudentCardInfo[], contact: CardContact): string[] {
+  return [...Object.values(contact), 'Pickup Bus: Drop Off Bus: Email: Tel: V.0123456789 –', ...cards.flatMap((c) => Object.values(c).map(String))];
+}
+
+/** A new A4 portrait document in millimetres for the cards, the PDF writer and faces loaded on first use. */
+export async function newCardDocument(cards: StudentCardInfo[], contact: CardContact, read?: AssetReader): Promise<ShapedDocument> {
+  const { ShapedDocument } = await import('./pdf/document');
+  return ShapedDocument.create(cardTexts(cards, contact), read);
 }
 
 /** The operator's logo, the back picture and, for a school with a key, its logo. */
@@ -322,7 +327,6 @@ export interface CardPdfPlatform {
   /** Shows the loading indicator; resolves with its closer. */
   showLoading: () => Promise<() => void>;
   read?: AssetReader;
-  newDocument?: () => Promise<jsPDF>;
 }
 
 export interface CardSettings {
@@ -344,9 +348,11 @@ export function shareIDCard(share: ShareSheet, fileurl: string): Promise<void> {
 export async function printCard(platform: CardPdfPlatform, output: string, cards: StudentCardInfo[], settings: CardSettings): Promise<Blob | undefined> {
   const close = await platform.showLoading().catch(() => () => undefined);
   try {
-    const newDocument = platform.newDocument ?? (() => newCardDocument(platform.read));
-    const [doc, images] = await Promise.all([newDocument(), loadCardImages(settings.schoolKey, platform.read)]);
-    const blob = drawIdCards(doc, cards, images, settings.contact, new Date()).output('blob');
+    const [sd, images] = await Promise.all([
+      newCardDocument(cards, settings.contact, platform.read),
+      loadCardImages(settings.schoolKey, platform.read),
+    ]);
+    const blob = drawIdCards(sd, cards, images, settings.contact, new Date()).output('blob');
     if (output === 'blob') return blob;
     if (output === 'pdf') {
       platform.downloads.download(blob, CARD_PDF_NAME);
