@@ -31,6 +31,8 @@ export interface TextLine {
 
 const STAND_IN = 0x25a1; // WHITE SQUARE
 /** Characters that belong to the one before them: marks, joiners, variation selectors, emoji modifiers and tags. */
+// Tested one character at a time, so the class holds single characters, never sequences.
+// eslint-disable-next-line no-misleading-character-class
 const ATTACHED = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u{e0100}-\u{e01ef}]$/u;
 /** Letters between which a line may break without a blank. */
 const IDEOGRAPHIC = /^[\u2e80-\u2fdf\u3040-\u30ff\u3190-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]$/u;
