@@ -1,39 +1,29 @@
 // PostgreSQL store: the same leaf-per-row tree as the SQLite store, shared by several instances.
 //
-// Isolation: every statement runs at READ COMMITTED. A tree write is one call of
-// quorvane_write(), which first locks the single row of tree_seq (UPDATE ... RETURNING)
-// and holds it to commit: tree writes of all instances run one at a time, so two
-// writes to overlapping paths never interleave, and commit order is sequence order.
-// exclusive() takes that lock first, so a write's access check and the write itself
-// see no other instance's tree write in between.
+// Isolation: every statement runs at READ COMMITTED, on its own (no transaction spans two
+// round trips, so a paused instance holds no lock). A tree write is one call of
+// quorvane_write(), which locks the single row of tree_seq for that statement: tree writes
+// of all instances run one at a time, and commit order is sequence order. Inside
+// exclusive(), the write carries the paths its check read and the last commit known before
+// the check: it is refused when a later commit wrote there, and the check runs again.
 // Records use compare-and-set on their version; event counts of one key take turns on a
 // transaction advisory lock; an action code is taken by one DELETE ... RETURNING.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { invalid } from '../errors';
+import { ApiError, invalid } from '../errors';
 import { MAX_PATH_BYTES, joinPath } from '../db/paths';
-import { fromLeaves, leaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
+import { fromLeaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
+import { intKey, splitPath as split } from './path-keys';
 import { migrate } from './pg-schema';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // bigint columns hold epoch milliseconds: read them as numbers
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
-const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 /** Notification payloads stay under PostgreSQL's 8000 bytes (jsonb text adds spaces). */
 const MAX_NOTIFY_KEYS = 3500;
 const EVENT_COUNT = 'SELECT count(*)::int AS n FROM events WHERE key = $1 AND at > $2::bigint - $3::bigint AND at <= $2::bigint';
-
-function split(path: string): string[] {
-  return path === '' ? [] : path.split('/');
-}
-
-function intKey(key: string): number | null {
-  if (!INT_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
 
 const PREFIX = 256;
 
@@ -48,10 +38,44 @@ function orderColumns(v: Scalar): [number, number, string] {
   return [4, 0, pre.replace(/\u0000/g, '\u0001')];
 }
 
-function leafRow(full: string[], value: Scalar): unknown[] {
+/** The row of a leaf, or of an object node (null: rank 5, after strings). */
+function nodeRow(full: string[], value: Scalar | null): unknown[] {
   const child = full.length >= 2 ? full[full.length - 2] : '';
   const k = intKey(child);
-  return [joinPath(full), joinPath(full.slice(0, -2)), child, full[full.length - 1] ?? '', JSON.stringify(value), ...orderColumns(value), k === null, k ?? 0];
+  const order = value === null ? [5, 0, ''] : orderColumns(value);
+  return [joinPath(full), joinPath(full.slice(0, -2)), child, full[full.length - 1] ?? '', value === null ? '{}' : JSON.stringify(value), ...order, k === null, k ?? 0];
+}
+
+/** Rows of the node at `keys` and of everything in it. */
+function nodeRows(keys: string[], node: Node, out: unknown[][] = []): unknown[][] {
+  if (typeof node !== 'object') {
+    out.push(nodeRow(keys, node));
+    return out;
+  }
+  if (keys.length) out.push(nodeRow(keys, null));
+  for (const [key, child] of Object.entries(node)) nodeRows([...keys, key], child, out);
+  return out;
+}
+
+/** Tries a write's check gets before it fails. */
+const MAX_CHECKS = 50;
+
+/** What a check inside exclusive() read, and the last commit known before it began. */
+interface Guard {
+  base: number;
+  reads: Set<string>;
+  /** Set by the write it guards (a second write inside is not guarded). */
+  used?: boolean;
+}
+
+/** The write's check read something written since: it runs again. */
+class Stale extends Error {}
+
+/** Lost or refused connections (not an answer of the database to the statement itself). */
+export function connectionLost(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return true;
+  return /^(08|57P)/.test(code) || /^E[A-Z]+$/.test(code);
 }
 
 export interface CommitRow {
@@ -64,8 +88,13 @@ export class PgStore implements Store {
   /** Tells this instance's commits apart from the others' in the commit log. */
   readonly origin = randomBytes(9).toString('base64url');
   private closed = false;
-  /** The connection holding the tree write lock, inside exclusive(). */
-  private held = new AsyncLocalStorage<pg.PoolClient>();
+  /** The check and write under way inside exclusive(). */
+  private guarded = new AsyncLocalStorage<Guard>();
+  /** A commit known to be done: later reads see it and all before it. */
+  private seenSeq = 0;
+  /** Whether a statement failed for its connection since the last that succeeded. */
+  private lost = false;
+  private recovered = new Set<() => void>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -79,26 +108,61 @@ export class PgStore implements Store {
     // an idle client that loses its server must not crash the process
     pool.on('error', (err) => console.error('postgres pool client failed', err.message));
     const client = await pool.connect();
+    // checked out, a client is not heard by the pool's listener
+    const onError = (err: Error) => console.error('postgres connection failed', err.message);
+    client.on('error', onError);
+    let seq: number;
     try {
       await migrate(client);
       const now = Date.now();
       await client.query('DELETE FROM sessions WHERE expires_at < $1', [now]);
       await client.query('DELETE FROM action_codes WHERE expires_at < $1', [now]);
-    } finally {
+      seq = (await client.query<{ seq: number }>('SELECT seq FROM tree_seq')).rows[0].seq;
+    } catch (err) {
       client.release();
+      await pool.end();
+      throw err;
     }
-    return new PgStore(pool, url);
+    client.off('error', onError);
+    client.release();
+    const store = new PgStore(pool, url);
+    store.seenSeq = seq;
+    return store;
   }
 
-  private q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = []) {
-    return this.pool.query<R>({ text, values: params });
+  /** Calls `fn` when the database answers again after statements failed for their connection. */
+  onRecovered(fn: () => void): () => void {
+    this.recovered.add(fn);
+    return () => this.recovered.delete(fn);
+  }
+
+  /** Notes a commit known to be done (the bus's, or our own). */
+  noteSeq(seq: number) {
+    if (seq > this.seenSeq) this.seenSeq = seq;
+  }
+
+  private async q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    let r: pg.QueryResult<R>;
+    try {
+      r = await this.pool.query<R>({ text, values: params });
+    } catch (err) {
+      if (this.closed || !connectionLost(err)) throw err;
+      this.lost = true;
+      console.error('postgres statement failed:', (err as Error).message);
+      throw new ApiError('internal', 'The database is not reachable; try again');
+    }
+    if (this.lost) {
+      this.lost = false;
+      for (const fn of this.recovered) fn();
+    }
+    return r;
   }
 
   private async readPaths(paths: string[]): Promise<Map<string, [string, string][]>> {
     // per path: its own row or the rows under it
     const r = await this.q<{ base: string; path: string; value: string }>(
       `SELECT b.p AS base, n.path, n.value FROM unnest($1::text[]) AS b(p)
-       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE path = b.p OR (path >= b.p || '/' AND path < b.p || '0')) n`,
+       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE (path = b.p OR (path >= b.p || '/' AND path < b.p || '0')) AND vrank <> 5) n`,
       [paths],
     );
     const out = new Map<string, [string, string][]>();
@@ -116,8 +180,9 @@ export class PgStore implements Store {
   }
 
   async get(keys: string[]): Promise<Node | null> {
+    this.guarded.getStore()?.reads.add(joinPath(keys));
     if (keys.length === 0) {
-      const r = await this.q<{ path: string; value: string }>('SELECT path, value FROM nodes');
+      const r = await this.q<{ path: string; value: string }>('SELECT path, value FROM nodes WHERE vrank <> 5');
       return PgStore.node(r.rows.map((x) => [x.path, x.value]), 0);
     }
     const path = joinPath(keys);
@@ -125,10 +190,11 @@ export class PgStore implements Store {
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
+    this.guarded.getStore()?.reads.add(joinPath(keys));
     const bound = q.equalTo ?? q.startAt;
     if (q.orderBy === '$key' || q.equalTo === null || bound === undefined || bound === null) return runQuery(await this.get(keys), q);
-    // A non-null bound on a child field: only children that have the field, read through nodes_query
-    // from the end when limited, so the cost follows the limit rather than the list.
+    // A non-null bound on a child field: only children that have the field (a value or an object),
+    // read through nodes_query from the end when limited, so the cost follows the limit rather than the list.
     if (q.equalTo !== undefined && q.equalTo !== null && q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
     const coll = joinPath(keys);
     const [rank, num, pre] = orderColumns(bound);
@@ -144,7 +210,8 @@ export class PgStore implements Store {
        ${limit !== undefined ? `LIMIT $${equal ? 7 : 6}` : ''}`,
       [coll, q.orderBy, rank, num, pre, ...(equal ? [JSON.stringify(bound)] : []), ...(limit !== undefined ? [limit] : [])],
     );
-    const rows = r.rows;
+    // (top-level rows hold no child: they are not children of the root)
+    const rows = keys.length ? r.rows : r.rows.filter((x) => x.child !== '');
     const edge = rows.at(-1);
     // (texts cut to the prefix, or with NUL, which the prefix shows as \u0001, can differ beyond it)
     if (!equal && limit !== undefined && rows.length === limit && edge?.vrank === 4 && (edge.vpre.length >= PREFIX - 1 || edge.vpre.includes('\u0001'))) {
@@ -168,17 +235,13 @@ export class PgStore implements Store {
   }
 
   async exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN; SELECT seq FROM tree_seq FOR UPDATE');
-      const out = await this.held.run(c, task);
-      await c.query('COMMIT');
-      return out;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.guarded.run({ base: this.seenSeq, reads: new Set() }, task);
+      } catch (err) {
+        if (!(err instanceof Stale)) throw err;
+        if (tries >= MAX_CHECKS) throw new ApiError('internal', 'The write kept meeting other writes; try again');
+      }
     }
   }
 
@@ -188,22 +251,39 @@ export class PgStore implements Store {
 
   /** Applies the writes (all or nothing); their commit sequence number. */
   async writeLogged(ops: WriteOp[]): Promise<number> {
-    const payload = ops.map((op) => ({
-      p: joinPath(op.keys),
-      a: op.keys.slice(1).map((_, i) => joinPath(op.keys.slice(0, i + 1))),
-      r: op.value === null ? [] : leaves(op.value).map(([rel, v]) => leafRow([...op.keys, ...rel], v)),
-    }));
+    const payload = ops.map((op) => {
+      const above = op.keys.slice(0, -1).map((_, i) => op.keys.slice(0, i + 1));
+      return {
+        p: joinPath(op.keys),
+        a: above.map(joinPath),
+        m: op.value === null ? [] : above.map((keys) => nodeRow(keys, null)),
+        r: op.value === null ? [] : nodeRows([...op.keys], op.value),
+      };
+    });
     for (const op of payload)
       for (const row of op.r)
         if (Buffer.byteLength(row[0] as string) > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
     const keysJson = JSON.stringify(ops.map((op) => op.keys));
-    const r = await (this.held.getStore() ?? this.pool).query<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4) AS seq', [
+    // inside exclusive(): written only if what the check read is as it was
+    const stored = this.guarded.getStore();
+    const guard = stored && !stored.used ? stored : undefined;
+    if (guard) guard.used = true;
+    const r = await this.q<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4, $5, $6, $7) AS seq', [
       this.origin,
       JSON.stringify(payload),
       keysJson,
+      payload.map((op) => op.p),
       Buffer.byteLength(keysJson) <= MAX_NOTIFY_KEYS,
+      guard?.base ?? 0,
+      guard ? [...guard.reads] : null,
     ]);
-    return r.rows[0].seq;
+    const seq = r.rows[0].seq;
+    if (seq < 0) {
+      this.seenSeq = -seq;
+      throw new Stale();
+    }
+    this.noteSeq(seq);
+    return seq;
   }
 
   /** Commits after `seq`, in order, at most `limit`. */
@@ -355,22 +435,7 @@ export class PgStore implements Store {
   }
 
   async countEvent(key: string, at: number, windowMs: number) {
-    // Counts of one key take turns (a transaction lock on the key), so each sees the others' events.
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
-      await c.query('DELETE FROM events WHERE key = $1 AND at <= $2::bigint - $3::bigint', [key, at, windowMs]);
-      await c.query('INSERT INTO events (key, at) VALUES ($1, $2)', [key, at]);
-      const r = await c.query<{ n: number }>(EVENT_COUNT, [key, at, windowMs]);
-      await c.query('COMMIT');
-      return r.rows[0].n;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+    return (await this.q<{ n: number }>('SELECT quorvane_count_event($1, $2, $3) AS n', [key, at, windowMs])).rows[0].n;
   }
   async eventCount(key: string, at: number, windowMs: number) {
     return (await this.q<{ n: number }>(EVENT_COUNT, [key, at, windowMs])).rows[0].n;
