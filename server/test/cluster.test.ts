@@ -1,10 +1,16 @@
 // Several instances on one PostgreSQL database: listeners, rule re-checks and pushes across instances.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { AuthClient } from '../../src/app/platform/auth';
 import { WsDatabaseClient } from '../../src/app/platform/ws-database-client';
+import { RealtimeDb } from '../src/db/database';
+import { normalize } from '../src/db/tree';
 import { PgStore } from '../src/storage/pg-store';
+import { SqliteStore } from '../src/storage/sqlite-store';
 import { Client, parent, startTestServer, type TestServer } from './helpers';
 import { INSTANCE_ADMIN_TOKEN, spawnInstance } from './pg/instances';
 import { postgresOrSkip, type TestPostgres } from './pg/postgres';
@@ -198,6 +204,27 @@ test('a push sent on one instance reaches the device connected to another', asyn
   await onB.until(() => onB.events.some((e) => e.ev === 'push' && e.notification.body === big), 5000);
   const none = await b.http('POST', '/admin/push', b.adminToken, { pushId: 'nobody', body: 'x' });
   assert.equal(none.body.delivered, 0);
+});
+
+test('commits of other instances served in one read: their new children arrive in commit order, not key order', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-order-'));
+  const store = new SqliteStore(dir);
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }), () => store.close());
+  const db = new RealtimeDb(store);
+  const plain: string[] = [];
+  const ordered: string[] = [];
+  await db.listen({ keys: ['L'], event: 'child_added', deliver: (e) => void plain.push((e as { key: string }).key) });
+  await db.listen({ keys: ['L'], query: { orderBy: 'n', startAt: 0 }, event: 'child_added', deliver: (e) => void ordered.push((e as { key: string }).key) });
+  // written elsewhere, newest key first; then heard of together
+  const ops = ['k5', 'k3', 'k9', 'k1'].map((k, i) => ({ keys: ['L', k], value: normalize({ n: i }) }));
+  for (const op of ops) await store.write([op]);
+  await db.applyExternal([...ops, { keys: ['L', 'k3', 'n'], value: null }]);
+  assert.deepEqual(plain, ['k5', 'k3', 'k9', 'k1']);
+  assert.deepEqual(ordered, ['k5', 'k3', 'k9', 'k1']);
+  // and a later one after them
+  await store.write([{ keys: ['L', 'k0'], value: normalize({ n: 9 }) }]);
+  await db.applyExternal([{ keys: ['L', 'k0'], value: null }]);
+  assert.deepEqual(plain.at(-1), 'k0');
 });
 
 // ---- instances as processes, one of them killed ----

@@ -40,6 +40,8 @@ interface Group {
   chain: Promise<void>;
   /** The queued evaluation that has not read the store yet: a later change needs no other. */
   next?: Promise<void>;
+  /** Children written since an evaluation last read, with the commit each was first written in. */
+  written?: Map<string, number>;
   removed?: boolean;
 }
 
@@ -142,6 +144,8 @@ export class RealtimeDb {
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
   private watched = new WatchNode(null, '');
   private commitHooks = new Set<CommitHook>();
+  /** Counts the commits served, in commit order. */
+  private commits = 0;
 
   constructor(readonly store: Store) {}
 
@@ -372,9 +376,12 @@ export class RealtimeDb {
     if (watches) this.serveWatches(ops);
     const runs: Promise<void>[] = [];
     const touched = new Set<Group>();
+    const first = this.commits + 1;
+    this.commits += ops.length;
     const touch = (g: Group) => {
       if (touched.has(g)) return;
       touched.add(g);
+      this.noteWritten(g, ops, first);
       runs.push(this.touch(g));
     };
     // Filtered groups that the new value of a child's field may let in: [node, child path, field].
@@ -425,6 +432,16 @@ export class RealtimeDb {
     if (runs.length) await Promise.all(runs);
   }
 
+  /** Notes the group's children the ops write, in their order (ops served together: in commit order). */
+  private noteWritten(g: Group, ops: WriteOp[], first: number) {
+    const d = g.keys.length;
+    ops.forEach((op, i) => {
+      if (op.keys.length <= d || !isPrefix(g.keys, op.keys)) return;
+      const written = (g.written ??= new Map());
+      if (!written.has(op.keys[d])) written.set(op.keys[d], first + i);
+    });
+  }
+
   private touchSubtree(node: PathNode, touch: (g: Group) => void) {
     for (const g of node.groups) touch(g);
     for (const child of node.children.values()) this.touchSubtree(child, touch);
@@ -433,6 +450,8 @@ export class RealtimeDb {
   /** Answers the group's query and delivers it to `listeners` (all members when not given). */
   private async evaluate(g: Group, listeners?: Listener[]): Promise<void> {
     if (g.removed) return;
+    // the children written up to this read are in its answer
+    const read = this.commits;
     let entries: Entry[] | undefined;
     let value: Node | null = null;
     if (g.query) {
@@ -459,7 +478,13 @@ export class RealtimeDb {
           l.deliver(valueEvent);
         }
       } else {
-        const children: Entry[] = entries ?? (value !== null && typeof value === 'object' ? sortedEntries(value) : []);
+        let children: Entry[] = entries ?? (value !== null && typeof value === 'object' ? sortedEntries(value) : []);
+        // new children in the order they were written, then the others in the answer's order
+        const written = g.written;
+        if (written?.size) {
+          const at = (k: string) => written.get(k) ?? Infinity;
+          children = children.filter(([k]) => !state.seen!.has(k)).sort((a, b) => at(a[0]) - at(b[0]) || 0);
+        }
         for (const [key, child] of children) {
           if (state.seen!.has(key)) continue;
           state.seen!.add(key);
@@ -467,6 +492,7 @@ export class RealtimeDb {
         }
       }
     }
+    if (g.written && !listeners) for (const [k, at] of g.written) if (at <= read) g.written.delete(k);
   }
 
   /**
