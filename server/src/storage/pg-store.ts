@@ -11,7 +11,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { ApiError, invalid } from '../errors';
+import { ApiError, UnreachableError, invalid } from '../errors';
 import { MAX_PATH_BYTES, joinPath } from '../db/paths';
 import { fromLeaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { intKey, splitPath as split } from './path-keys';
@@ -149,7 +149,7 @@ export class PgStore implements Store {
       if (this.closed || !connectionLost(err)) throw err;
       this.lost = true;
       console.error('postgres statement failed:', (err as Error).message);
-      throw new ApiError('internal', 'The database is not reachable; try again');
+      throw new UnreachableError();
     }
     if (this.lost) {
       this.lost = false;
