@@ -159,17 +159,29 @@ test('PostgreSQL restarts (fast, immediate) and every connection of one instance
 
 test('one instance stalled for 20 s (SIGSTOP) while all write: the others keep acknowledging within 1 s, the stalled one carries on', async (t) => {
   if (!pgServer) return t.skip(SKIP);
-  const { insts, admin, token } = await cluster(3);
+  const { url, insts, admin, token } = await cluster(3);
   const run = await load(insts, token);
   await run.progress(20);
   const [a] = insts;
+  // stopped in the middle of a tree write: its session inside a transaction or running the write
+  const sql = new pg.Client({ connectionString: url });
+  await sql.connect();
+  for (let end = Date.now() + 3000; Date.now() < end; ) {
+    const r = await sql.query(
+      `SELECT 1 FROM pg_stat_activity WHERE application_name = 'inst-a' AND (state LIKE 'idle in transaction%' OR (state = 'active' AND query LIKE '%quorvane_write%'))`,
+    );
+    if (r.rows.length) break;
+  }
   a.proc.kill('SIGSTOP');
+  await sql.end();
   const from = performance.now();
   await sleep(20_000);
   const until = performance.now();
   a.proc.kill('SIGCONT');
   await run.progress(20);
   await run.stop();
+  const paused = run.writers[0].times.filter(([, done]) => done > from + 100 && done < until);
+  assert.deepEqual(paused, [], 'the stalled instance acknowledged nothing meanwhile');
   for (const w of run.writers.slice(1)) {
     const during = w.times.filter(([sent, done]) => done > from && sent < until);
     assert.ok(during.length > 100, `${w.inst.name} kept writing: ${during.length}`);
