@@ -137,6 +137,23 @@ test('a write checked on one instance sees every write committed before it on th
   }
 });
 
+test('on one instance, writes of different accounts run side by side, still checked against each other; one account\'s in order', async (t) => {
+  if (!pgServer) return t.skip(SKIP);
+  const [a] = await twoInstances();
+  const [p, q] = [await family(a, 'side1@x.test'), await family(a, 'side2@x.test')];
+  const [cp, cq] = await Promise.all([open(a, p.token), open(a, q.token)]);
+  for (let i = 0; i < 20; i++) {
+    const replies = await Promise.all(
+      [cp, cq].map((c, n) => c.call({ op: 'set', path: `GeneralEmail/side-${i}`, value: { sel: false, msg: { from: n } } })),
+    );
+    assert.equal(replies.filter((r) => r.ok).length, 1, JSON.stringify(replies));
+  }
+  // sent without waiting: committed in the order sent
+  const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => cp.call({ op: 'set', path: 'Alteration/kid-a/last', value: { i } })));
+  assert.ok(replies.every((r) => r.ok));
+  assert.deepEqual((await a.admin('GET', '/admin/db/Alteration/kid-a/last')).value, { i: 29 });
+});
+
 test('rule re-checks reach the other instance: a parent record change, a sign-out, a password reset', async (t) => {
   if (!pgServer) return t.skip(SKIP);
   const [a, b] = await twoInstances();

@@ -140,6 +140,8 @@ export class RealtimeDb {
   private groups = new Map<string, Group>();
   private root = new PathNode(null, '');
   private queue: Promise<unknown> = Promise.resolve();
+  /** With a shared store: the writes of each account, one after another (those of others run meanwhile). */
+  private queues = new Map<string | null, Promise<unknown>>();
 
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
   private watched = new WatchNode(null, '');
@@ -220,6 +222,18 @@ export class RealtimeDb {
     return run;
   }
 
+  /**
+   * Runs the writes of one account one after another. The store checks each write against the writes
+   * committed meanwhile, as it does for other processes' writes.
+   */
+  private serialOf<T>(uid: string | null, task: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(uid) ?? Promise.resolve()).then(task);
+    const tail = run.catch(() => undefined);
+    this.queues.set(uid, tail);
+    void tail.then(() => this.queues.get(uid) === tail && this.queues.delete(uid));
+    return run;
+  }
+
   async read(keys: string[], query?: Query): Promise<{ value: Json } | { entries: [string, Json][] }> {
     if (query) return { entries: entriesJson(await this.store.query(keys, query)) };
     return { value: toJson(await this.store.get(keys)) };
@@ -232,8 +246,8 @@ export class RealtimeDb {
       await this.admit(ops, check, origin);
       await this.store.write(ops);
     };
-    return this.serial(async () => {
-      await (this.store.exclusive ? this.store.exclusive(run) : run());
+    const exclusive = this.store.exclusive?.bind(this.store);
+    return (exclusive ? this.serialOf(origin.uid, () => exclusive(run)) : this.serial(run)).then(() => {
       // Finding the listeners is not part of the write: the next write need not wait for it.
       void this.committed(ops);
     });

@@ -106,33 +106,49 @@ export const MIGRATIONS: string[] = [
   -- One tree write, all or nothing, holding the sequence lock only for this statement. With p_reads,
   -- it writes only when no commit after p_base wrote at, above or below a path the caller's check read;
   -- else it returns minus the current sequence number and the caller checks again.
-  CREATE FUNCTION quorvane_write(p_origin text, p_ops jsonb, p_keys jsonb, p_paths text[], p_notify boolean, p_base bigint, p_reads text[])
-  RETURNS bigint LANGUAGE plpgsql AS $$
+  -- p_apart: every op writes a value, and none lies at, above or below another (then all are applied at once).
+  CREATE FUNCTION quorvane_write(p_origin text, p_ops jsonb, p_keys jsonb, p_paths text[], p_apart boolean, p_notify boolean, p_base bigint, p_reads text[])
+  -- (planned for the values at hand: measured under load, plans kept for any value ran it slower)
+  RETURNS bigint LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
   DECLARE
     s bigint;
     op jsonb;
     p text;
     a text;
   BEGIN
-    SELECT seq INTO s FROM tree_seq FOR UPDATE;
+    -- tree writes take turns on a transaction lock (queued in order, unlike waiters on a row), held to commit
+    PERFORM pg_advisory_xact_lock(720420);
+    SELECT seq INTO s FROM tree_seq;
     IF p_reads IS NOT NULL AND s > p_base AND (
-      (SELECT count(*) FROM commits WHERE seq > p_base) < s - p_base
-      OR EXISTS (SELECT 1 FROM commits WHERE seq > p_base AND paths IS NULL)
+      (SELECT count(*) FROM commits WHERE seq BETWEEN p_base + 1 AND s) < s - p_base
+      OR EXISTS (SELECT 1 FROM commits WHERE seq BETWEEN p_base + 1 AND s AND paths IS NULL)
       OR EXISTS (
         SELECT 1 FROM commits c, unnest(c.paths) w, unnest(p_reads) r
-        WHERE c.seq > p_base AND (r = '' OR w = '' OR w = r OR left(w, length(r) + 1) = r || '/' OR left(r, length(w) + 1) = w || '/')
+        WHERE c.seq BETWEEN p_base + 1 AND s AND (r = '' OR w = '' OR w = r OR left(w, length(r) + 1) = r || '/' OR left(r, length(w) + 1) = w || '/')
       )
     ) THEN
       RETURN -s;
     END IF;
     s := s + 1;
     UPDATE tree_seq SET seq = s;
+    IF p_apart THEN
+      DELETE FROM nodes WHERE path = ANY (p_paths);
+      DELETE FROM nodes n USING unnest(p_paths) AS x(p) WHERE n.path >= x.p || '/' AND n.path < x.p || '0';
+      DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(o->'a') FROM jsonb_array_elements(p_ops) AS o)) AND vrank <> 5;
+      -- what is left at an ancestor is an object's row; nothing is left at or below an op
+      INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
+        SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
+        FROM jsonb_array_elements(p_ops) AS o, jsonb_array_elements((o->'m') || (o->'r')) AS r
+      ON CONFLICT (path) DO NOTHING;
+      p_ops := '[]';
+    END IF;
     FOR op IN SELECT * FROM jsonb_array_elements(p_ops) LOOP
       p := op->>'p';
       IF p = '' THEN
         DELETE FROM nodes;
       ELSE
-        DELETE FROM nodes WHERE path = p OR (path >= p || '/' AND path < p || '0');
+        DELETE FROM nodes WHERE path = p;
+        DELETE FROM nodes WHERE path >= p || '/' AND path < p || '0';
         -- a scalar stored at an ancestor gives way (to the new children, or with the removal)
         DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(op->'a'))) AND vrank <> 5;
       END IF;
@@ -144,7 +160,7 @@ export const MIGRATIONS: string[] = [
         END LOOP;
       ELSE
         INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
-          SELECT r->>0, r->>1, r->>2, r->>3, r->>4, 5, 0, '', (r->>8)::boolean, (r->>9)::bigint
+          SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
           FROM jsonb_array_elements(op->'m') AS r
         ON CONFLICT (path) DO NOTHING;
         INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)

@@ -57,6 +57,14 @@ function nodeRows(keys: string[], node: Node, out: unknown[][] = []): unknown[][
   return out;
 }
 
+/** Whether every op writes a value below the root and none lies at, above or below another. */
+function apart(ops: WriteOp[]): boolean {
+  if (ops.some((op) => op.value === null || op.keys.length === 0)) return false;
+  const paths = new Set(ops.map((op) => joinPath(op.keys)));
+  if (paths.size < ops.length) return false;
+  return ops.every((op) => op.keys.slice(1).every((_, i) => !paths.has(joinPath(op.keys.slice(0, i + 1)))));
+}
+
 /** Tries a write's check gets before it fails. */
 const MAX_CHECKS = 50;
 
@@ -141,10 +149,11 @@ export class PgStore implements Store {
     if (seq > this.seenSeq) this.seenSeq = seq;
   }
 
-  private async q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+  /** Runs one statement; `name`: prepared once per connection (for the frequent ones). */
+  private async q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = [], name?: string): Promise<pg.QueryResult<R>> {
     let r: pg.QueryResult<R>;
     try {
-      r = await this.pool.query<R>({ text, values: params });
+      r = await this.pool.query<R>({ text, values: params, name });
     } catch (err) {
       if (this.closed || !connectionLost(err)) throw err;
       this.lost = true;
@@ -186,7 +195,11 @@ export class PgStore implements Store {
       return PgStore.node(r.rows.map((x) => [x.path, x.value]), 0);
     }
     const path = joinPath(keys);
-    return PgStore.node((await this.readPaths([path])).get(path), keys.length);
+    const r = await this.q<{ path: string; value: string }>(
+      `SELECT path, value FROM nodes WHERE path >= $1 AND path < $1 || '0' AND (path = $1 OR path >= $1 || '/') AND vrank <> 5`,
+      [path],
+    );
+    return r.rows.length ? PgStore.node(r.rows.map((x) => [x.path, x.value]), keys.length) : null;
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
@@ -268,15 +281,17 @@ export class PgStore implements Store {
     const stored = this.guarded.getStore();
     const guard = stored && !stored.used ? stored : undefined;
     if (guard) guard.used = true;
-    const r = await this.q<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4, $5, $6, $7) AS seq', [
+    const paths = payload.map((op) => op.p);
+    const r = await this.q<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4, $5, $6, $7, $8) AS seq', [
       this.origin,
       JSON.stringify(payload),
       keysJson,
-      payload.map((op) => op.p),
+      paths,
+      apart(ops),
       Buffer.byteLength(keysJson) <= MAX_NOTIFY_KEYS,
       guard?.base ?? 0,
       guard ? [...guard.reads] : null,
-    ]);
+    ], 'write');
     const seq = r.rows[0].seq;
     if (seq < 0) {
       this.seenSeq = -seq;
@@ -288,7 +303,7 @@ export class PgStore implements Store {
 
   /** Commits after `seq`, in order, at most `limit`. */
   async commitsAfter(seq: number, limit = 1000): Promise<CommitRow[]> {
-    const r = await this.q<CommitRow>('SELECT seq, origin, keys FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, limit]);
+    const r = await this.q<CommitRow>('SELECT seq, origin, keys FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, limit], 'commitsAfter');
     return r.rows;
   }
 
@@ -317,7 +332,7 @@ export class PgStore implements Store {
   }
 
   async userById(uid: string) {
-    return userFromRow((await this.q('SELECT * FROM users WHERE uid = $1', [uid])).rows[0]);
+    return userFromRow((await this.q('SELECT * FROM users WHERE uid = $1', [uid], 'userById')).rows[0]);
   }
   async userByEmail(emailLower: string) {
     return userFromRow((await this.q('SELECT * FROM users WHERE email_lower = $1', [emailLower])).rows[0]);
@@ -337,7 +352,7 @@ export class PgStore implements Store {
     );
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
-    const r = (await this.q('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
+    const r = (await this.q('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash], 'session')).rows[0];
     return r ? { tokenHash: r.token_hash, uid: r.uid, expiresAt: r.expires_at } : null;
   }
   async extendSession(tokenHash: string, expiresAt: number) {
