@@ -14,7 +14,7 @@ import pg from 'pg';
 import { ApiError, UnreachableError, invalid } from '../errors';
 import { MAX_PATH_BYTES, joinPath } from '../db/paths';
 import { fromLeaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
-import { intKey, splitPath as split } from './path-keys';
+import { intKey } from './path-keys';
 import { migrate } from './pg-schema';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
@@ -183,23 +183,25 @@ export class PgStore implements Store {
     return out;
   }
 
-  private static node(rows: [string, string][] | undefined, skip: number): Node | null {
+  /** The node at `base` from the rows at and under it. */
+  private static node(rows: [string, string][] | undefined, base: string): Node | null {
     if (!rows) return null;
-    return fromLeaves(rows.map(([p, v]) => [split(p).slice(skip), JSON.parse(v) as Scalar]));
+    const cut = base === '' ? 0 : base.length + 1;
+    return fromLeaves(rows.map(([p, v]) => [p.length > base.length ? p.slice(cut).split('/') : [], JSON.parse(v) as Scalar]));
   }
 
   async get(keys: string[]): Promise<Node | null> {
     this.guarded.getStore()?.reads.add(joinPath(keys));
     if (keys.length === 0) {
       const r = await this.q<{ path: string; value: string }>('SELECT path, value FROM nodes WHERE vrank <> 5');
-      return PgStore.node(r.rows.map((x) => [x.path, x.value]), 0);
+      return PgStore.node(r.rows.map((x) => [x.path, x.value]), '');
     }
     const path = joinPath(keys);
     const r = await this.q<{ path: string; value: string }>(
       `SELECT path, value FROM nodes WHERE path >= $1 AND path < $1 || '0' AND (path = $1 OR path >= $1 || '/') AND vrank <> 5`,
       [path],
     );
-    return r.rows.length ? PgStore.node(r.rows.map((x) => [x.path, x.value]), keys.length) : null;
+    return r.rows.length ? PgStore.node(r.rows.map((x) => [x.path, x.value]), path) : null;
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
@@ -241,7 +243,7 @@ export class PgStore implements Store {
     const read = await this.readPaths(chosen.map((k) => base + k));
     const out: Entry[] = [];
     for (const k of chosen) {
-      const node = PgStore.node(read.get(base + k), keys.length + 1);
+      const node = PgStore.node(read.get(base + k), base + k);
       if (node !== null) out.push([k, node]);
     }
     return out;
