@@ -3,21 +3,13 @@
 // every listener catches up, and the others keep acknowledging.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import pg from 'pg';
 import { Client } from './helpers';
-import { INSTANCE_ADMIN_TOKEN, spawnInstance } from './pg/instances';
-import { postgresOrSkip, type TestPostgres } from './pg/postgres';
+import { instanceAdmin, spawnInstance } from './pg/instances';
+import { postgresForTests } from './pg/postgres';
 
-let pgServer: TestPostgres | null = null;
-const cleanup: (() => unknown)[] = [];
-before(async () => {
-  pgServer = await postgresOrSkip();
-});
-after(async () => {
-  for (const c of cleanup.reverse()) await c();
-  await pgServer?.stop();
-});
+const { server, cleanup } = postgresForTests();
 
 const SKIP = 'no PostgreSQL test server';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -40,7 +32,7 @@ interface Writer {
 
 /** Instances named a, b, c... on a fresh database, a signed-in parent of kid-a, and an admin caller. */
 async function cluster(n: number) {
-  const url = await pgServer!.newDatabase();
+  const url = await server()!.newDatabase();
   const names = 'abcdefgh'.slice(0, n).split('');
   const insts: Instance[] = await Promise.all(
     names.map(async (name) => {
@@ -50,15 +42,7 @@ async function cluster(n: number) {
       return inst;
     }),
   );
-  const admin = async (method: string, path: string, body?: unknown) => {
-    const r = await fetch(insts[0].url + path, {
-      method,
-      headers: { authorization: `Bearer ${INSTANCE_ADMIN_TOKEN}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(r.status, 200, `${method} ${path}`);
-    return r.json();
-  };
+  const admin = (method: string, path: string, body?: unknown) => instanceAdmin(insts[0].url, method, path, body);
   const email = 'faults@x.test';
   const { uid } = await admin('POST', '/admin/users', { email, password: 'secret-pass' });
   await admin('PUT', `/admin/db/Parents/${uid}`, { email, students: { k1: { student: 'kid-a' } } });
@@ -135,12 +119,12 @@ async function load(insts: Instance[], token: string) {
 }
 
 test('PostgreSQL restarts (fast, immediate) and every connection of one instance cut, under load: no exit, no loss, listeners catch up', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const { url, insts, admin, token } = await cluster(3);
   const run = await load(insts, token);
   await run.progress(20);
   for (const mode of ['fast', 'immediate'] as const) {
-    await pgServer.restart(mode);
+    await server()!.restart(mode);
     await run.progress(20);
   }
   const sql = new pg.Client({ connectionString: url });
@@ -158,7 +142,7 @@ test('PostgreSQL restarts (fast, immediate) and every connection of one instance
 });
 
 test('one instance stalled for 20 s (SIGSTOP) while all write: the others keep acknowledging within 1 s, the stalled one carries on', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const { url, insts, admin, token } = await cluster(3);
   const run = await load(insts, token);
   await run.progress(20);

@@ -159,16 +159,11 @@ export const MIGRATIONS: string[] = [
           DELETE FROM nodes WHERE path = a;
         END LOOP;
       ELSE
+        -- as above: an ancestor keeps its object's row, the op's own rows were all removed
         INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
           SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
-          FROM jsonb_array_elements(op->'m') AS r
+          FROM jsonb_array_elements((op->'m') || (op->'r')) AS r
         ON CONFLICT (path) DO NOTHING;
-        INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
-          SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
-          FROM jsonb_array_elements(op->'r') AS r
-        ON CONFLICT (path) DO UPDATE SET coll = excluded.coll, child = excluded.child, field = excluded.field,
-          value = excluded.value, vrank = excluded.vrank, vnum = excluded.vnum, vpre = excluded.vpre,
-          kstr = excluded.kstr, knum = excluded.knum;
       END IF;
     END LOOP;
     INSERT INTO commits (seq, origin, keys, paths) VALUES (s, p_origin, p_keys, p_paths);

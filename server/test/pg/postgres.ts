@@ -4,6 +4,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import pg from 'pg';
 
 const BIN = process.env['PG_BIN'] ?? '/usr/lib/postgresql/15/bin';
@@ -151,4 +152,21 @@ export async function postgresOrSkip(): Promise<TestPostgres | null> {
     console.log(`# PostgreSQL cases skipped: cannot start a test server (${(err as Error).message})`);
     return null;
   }
+}
+
+/**
+ * For a test file: the server, started before its tests (null when it cannot start), and clean-ups run
+ * after them, last first, before the server stops.
+ */
+export function postgresForTests(): { server: () => TestPostgres | null; cleanup: (() => unknown)[] } {
+  let server: TestPostgres | null = null;
+  const cleanup: (() => unknown)[] = [];
+  before(async () => {
+    server = await postgresOrSkip();
+  });
+  after(async () => {
+    for (const c of cleanup.reverse()) await c();
+    await server?.stop();
+  });
+  return { server: () => server, cleanup };
 }
