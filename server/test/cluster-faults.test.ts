@@ -137,7 +137,7 @@ test('PostgreSQL restarts (fast, immediate) and every connection of one instance
   assert.deepEqual(insts.filter((i) => i.exited).map((i) => i.name), [], 'no instance exited');
   // writes in flight failed with a clear error; none was reported as done without being stored
   const errors = new Set(run.writers.flatMap((w) => w.errors));
-  for (const e of errors) assert.match(e, /database is not reachable|Internal error/);
+  for (const e of errors) assert.match(e, /The database is not reachable; try again/);
   await run.verify(admin);
 });
 

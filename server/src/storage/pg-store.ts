@@ -80,7 +80,7 @@ interface Guard {
 class Stale extends Error {}
 
 /** Lost or refused connections (not an answer of the database to the statement itself). */
-export function connectionLost(err: unknown): boolean {
+function connectionLost(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   if (typeof code !== 'string') return true;
   return /^(08|57P)/.test(code) || /^E[A-Z]+$/.test(code);
@@ -111,8 +111,16 @@ export class PgStore implements Store {
 
   /** Connects and brings the schema up to date. */
   static async open(url: string, poolSize = 10): Promise<PgStore> {
-    // A stuck holder of the write lock is cut off, and writes waiting for it fail, after 10 s.
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, lock_timeout: 10_000, idle_in_transaction_session_timeout: 10_000 });
+    // A statement waiting 10 s for a lock fails; a session left idle inside a transaction for 10 s is ended.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      lock_timeout: 10_000,
+      idle_in_transaction_session_timeout: 10_000,
+      // an idle connection the network dropped without a word is noticed
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     // an idle client that loses its server must not crash the process
     pool.on('error', (err) => console.error('postgres pool client failed', err.message));
     const client = await pool.connect();
