@@ -2,8 +2,9 @@
 //
 // Isolation: every statement runs at READ COMMITTED, on its own (no transaction spans two
 // round trips, so a paused instance holds no lock). A tree write is one call of
-// quorvane_write(), which locks the single row of tree_seq for that statement: tree writes
-// of all instances run one at a time, and commit order is sequence order. Inside
+// quorvane_write(), which takes its turn on one transaction lock from its start to its
+// commit: tree writes of all instances run one at a time, and commit order is sequence
+// order. Inside
 // exclusive(), the write carries the paths its check read and the last commit known before
 // the check: it is refused when a later commit wrote there, and the check runs again.
 // Records use compare-and-set on their version; event counts of one key take turns on a
@@ -135,7 +136,7 @@ export class PgStore implements Store {
       await client.query('DELETE FROM action_codes WHERE expires_at < $1', [now]);
       seq = (await client.query<{ seq: number }>('SELECT seq FROM tree_seq')).rows[0].seq;
     } catch (err) {
-      client.release();
+      client.release(true);
       await pool.end();
       throw err;
     }
