@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
+import { intKey } from '../src/storage/path-keys';
 import { MIGRATIONS } from '../src/storage/pg-schema';
 import { PgStore } from '../src/storage/pg-store';
 import { postgresOrSkip, type TestPostgres } from './pg/postgres';
@@ -70,7 +71,7 @@ test('a database of the first schema version gets its object rows: ordered queri
     const leaf = (path: string, value: unknown, rank: number, num: number, pre: string) => {
       const keys = path.split('/');
       const child = keys.at(-2)!;
-      const k = /^(0|-?[1-9][0-9]*)$/.test(child) ? Number(child) : null;
+      const k = intKey(child);
       return c.query('INSERT INTO nodes VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
         path, keys.slice(0, -2).join('/'), child, keys.at(-1), JSON.stringify(value), rank, num, pre, k === null, k ?? 0,
       ]);
