@@ -301,7 +301,7 @@ export class PgStore implements Store {
       apart(ops),
       Buffer.byteLength(keysJson) <= MAX_NOTIFY_KEYS,
       guard?.base ?? 0,
-      guard ? [...guard.reads] : null,
+      guard?.reads.size ? [...guard.reads] : null,
     ], 'write');
     const seq = r.rows[0].seq;
     if (seq < 0) {
