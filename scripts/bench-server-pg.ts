@@ -1,5 +1,7 @@
-// Part of npm run bench:server: two instances on one throw-away PostgreSQL, on loopback.
-// Acknowledged writes per second, and write-to-delivery delays with 1000 listeners spread over both.
+// Part of npm run bench:server: instances on one throw-away PostgreSQL, on loopback.
+// A mixed workload (writers and live listeners) on SQLite and on one to three PostgreSQL instances,
+// then, on two instances, acknowledged writes per second and write-to-delivery delays with 1000 listeners.
+import type { ChildProcess } from 'node:child_process';
 import { Client } from '../server/test/helpers';
 import { adminCaller } from './lib/admin-http.mjs';
 import { INSTANCE_ADMIN_TOKEN, spawnInstance } from '../server/test/pg/instances';
@@ -15,6 +17,124 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (x: number) => x.toFixed(1);
 
+const WRITERS = 12;
+const LISTENERS_PER_INSTANCE = 4;
+const WORKLOAD_MS = 6000;
+const WARMUP_MS = 1000;
+
+interface Figures {
+  writes: number;
+  /** From sending the write to its delivery. */
+  p50: number;
+  p99: number;
+  /** From its acknowledgement to its delivery. */
+  ackP99: number;
+}
+
+/**
+ * WRITERS parents over the instances, each writing a two-path update under its own child at a time;
+ * on each instance LISTENERS_PER_INSTANCE connections of an account holding all the children, with 13 live
+ * subscriptions (every child's list and the first child's last ten): acknowledged writes per second, and
+ * write-to-delivery delays.
+ */
+async function workload(urls: string[], tokens: { writers: string[]; listener: string }): Promise<Figures> {
+  const listeners: Client[] = [];
+  const sent = new Map<string, number>();
+  const ackedAt = new Map<string, number>();
+  const delays: number[] = [];
+  const late: [string, number][] = [];
+  let measuring = false;
+  for (const url of urls) {
+    for (let n = 0; n < LISTENERS_PER_INSTANCE; n++) {
+      const c = await Client.open(url, tokens.listener);
+      c.ws.on('message', (data) => {
+        const m = JSON.parse(data.toString());
+        const at = m.ev === 'child_added' ? sent.get(m.key) : undefined;
+        if (at !== undefined && measuring) {
+          delays.push(performance.now() - at);
+          late.push([m.key, performance.now()]);
+        }
+      });
+      const subs = [
+        ...Array.from({ length: WRITERS }, (_, k) => ({ op: 'sub', path: `Alteration/kid-${k}`, event: 'child_added' })),
+        { op: 'sub', path: 'Alteration/kid-0', event: 'value', query: { orderBy: 'alterStartDate', startAt: 0, limitToLast: 10 } },
+      ];
+      for (const sub of subs) {
+        const r = await c.call(sub);
+        if (!r.ok) throw new Error(JSON.stringify(r));
+      }
+      listeners.push(c);
+    }
+  }
+  const writers = await Promise.all(tokens.writers.map((token, k) => Client.open(urls[k % urls.length], token)));
+  let running = true;
+  let acked = 0;
+  const runs = writers.map(async (c, k) => {
+    for (let i = 0; running; i++) {
+      const key = `w${k}-${i}`;
+      sent.set(key, performance.now());
+      const r = await c.call({ op: 'update', path: `Alteration/kid-${k}`, values: { [key]: { alterStartDate: i, status: 'Approved' }, last: { i } } });
+      if (!r.ok) throw new Error(JSON.stringify(r));
+      ackedAt.set(key, performance.now());
+      if (measuring) acked++;
+    }
+  });
+  await new Promise((r) => setTimeout(r, WARMUP_MS));
+  measuring = true;
+  const t = performance.now();
+  await new Promise((r) => setTimeout(r, WORKLOAD_MS));
+  const writes = acked / ((performance.now() - t) / 1000);
+  running = false;
+  await Promise.all(runs);
+  measuring = false;
+  for (const c of [...writers, ...listeners]) c.ws.terminate();
+  const afterAck = late.map(([key, at]) => Math.max(0, at - (ackedAt.get(key) ?? at)));
+  return { writes, p50: pct(delays, 50), p99: pct(delays, 99), ackP99: pct(afterAck, 99) };
+}
+
+/** Starts `n` instances on `databaseUrl` ('' for SQLite: then one), with the workload's accounts; their addresses and tokens. */
+async function deployment(databaseUrl: string, n: number, cleanup: (() => unknown)[]) {
+  const insts: { proc: ChildProcess; url: string }[] = await Promise.all(Array.from({ length: n }, () => spawnInstance(databaseUrl, cleanup)));
+  const call = adminCaller(INSTANCE_ADMIN_TOKEN, 1);
+  const account = async (email: string, kids: number[]) => {
+    const { uid } = await call(insts[0].url, 'POST', '/admin/users', { email, password: 'bench-password' });
+    const students = Object.fromEntries(kids.map((k) => [`k${k}`, { student: `kid-${k}` }]));
+    await call(insts[0].url, 'PUT', `/admin/db/Parents/${uid}`, { email, students });
+    return (await call(insts[0].url, 'POST', '/auth/signin', { email, password: 'bench-password' })).token as string;
+  };
+  const kids = Array.from({ length: WRITERS }, (_, k) => k);
+  const tokens = { writers: await Promise.all(kids.map((k) => account(`writer-${k}@quorvane.test`, [k]))), listener: await account('listener@quorvane.test', kids) };
+  call.close();
+  return { urls: insts.map((i) => i.url), tokens, stop: () => insts.forEach((i) => i.proc.kill('SIGKILL')) };
+}
+
+async function mixedWorkload(pg: { newDatabase(): Promise<string> }, cleanup: (() => unknown)[]) {
+  const run = async (databaseUrl: string, n: number) => {
+    const d = await deployment(databaseUrl, n, cleanup);
+    try {
+      return await workload(d.urls, d.tokens);
+    } finally {
+      d.stop();
+    }
+  };
+  const sqlite = await run('', 1);
+  const onPg: Figures[] = [];
+  for (const n of [1, 2, 3]) onPg.push(await run(await pg.newDatabase(), n));
+  const row = (name: string, f: Figures) =>
+    `  ${name}: ${Math.round(f.writes)} acknowledged writes/s (${(f.writes / sqlite.writes).toFixed(2)}x SQLite), write to delivery p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms (after the acknowledgement: p99 ${ms(f.ackP99)} ms)`;
+  console.log(
+    `\nMixed workload (${WRITERS} writers, each a two-path update at a time; ${LISTENERS_PER_INSTANCE} listener connections per instance with 13 subscriptions each; ${WORKLOAD_MS / 1000} s)`,
+  );
+  console.log(
+    `  SQLite, one instance: ${Math.round(sqlite.writes)} acknowledged writes/s, write to delivery p50 ${ms(sqlite.p50)} ms, p99 ${ms(sqlite.p99)} ms (after the acknowledgement: p99 ${ms(sqlite.ackP99)} ms)`,
+  );
+  onPg.forEach((f, i) => console.log(row(`PostgreSQL, ${i + 1} instance${i ? 's' : ''}`, f)));
+  const [one, , three] = onPg;
+  console.log(
+    `  goals: one PostgreSQL instance >= 0.6x SQLite ${one.writes >= 0.6 * sqlite.writes ? 'met' : 'NOT met'}, three >= one ${three.writes >= one.writes ? 'met' : 'NOT met'}, p99 < 50 ms ${onPg.every((f) => f.p99 < 50) ? 'met' : 'NOT met'}`,
+  );
+}
+
 async function main() {
   let pg;
   try {
@@ -25,6 +145,8 @@ async function main() {
   }
   const cleanup: (() => unknown)[] = [];
   try {
+    await mixedWorkload(pg, cleanup);
+    if (process.argv.includes('--workload')) return;
     const url = await pg.newDatabase();
     const [A, B] = await Promise.all([spawnInstance(url, cleanup), spawnInstance(url, cleanup)]);
     const call = adminCaller(INSTANCE_ADMIN_TOKEN, 4);

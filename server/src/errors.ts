@@ -48,6 +48,13 @@ export class ApiError extends Error {
   }
 }
 
+/** The store could not be reached: nothing was decided, and the request may be tried again. */
+export class UnreachableError extends ApiError {
+  constructor() {
+    super('internal', 'The database is not reachable; try again');
+  }
+}
+
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message = 'Permission denied') => new ApiError('permission-denied', message);
 

@@ -1,29 +1,27 @@
 // Several instances on one PostgreSQL database: listeners, rule re-checks and pushes across instances.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { AuthClient } from '../../src/app/platform/auth';
 import { WsDatabaseClient } from '../../src/app/platform/ws-database-client';
+import { RealtimeDb } from '../src/db/database';
+import { normalize } from '../src/db/tree';
 import { PgStore } from '../src/storage/pg-store';
+import { SqliteStore } from '../src/storage/sqlite-store';
 import { Client, parent, startTestServer, subscribe as sub, type TestServer } from './helpers';
-import { INSTANCE_ADMIN_TOKEN, spawnInstance } from './pg/instances';
-import { postgresOrSkip, type TestPostgres } from './pg/postgres';
+import { instanceAdmin, spawnInstance } from './pg/instances';
+import { postgresForTests } from './pg/postgres';
 
-let pgServer: TestPostgres | null = null;
-const cleanup: (() => unknown)[] = [];
-before(async () => {
-  pgServer = await postgresOrSkip();
-});
-after(async () => {
-  for (const c of cleanup.reverse()) await c();
-  await pgServer?.stop();
-});
+const { server, cleanup } = postgresForTests();
 
 const SKIP = 'no PostgreSQL test server';
 
 /** Two in-process instances on one fresh database. */
 async function twoInstances(): Promise<[TestServer, TestServer]> {
-  const url = await pgServer!.newDatabase();
+  const url = await server()!.newDatabase();
   const a = await startTestServer({ store: await PgStore.open(url) });
   const b = await startTestServer({ store: await PgStore.open(url) });
   cleanup.push(() => a.close(), () => b.close());
@@ -50,7 +48,7 @@ async function push(c: Client, path: string, value: unknown): Promise<string> {
 }
 
 test('listeners on B see the writes acknowledged on A, in commit order, each once', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const [a, b] = await twoInstances();
   const p = await family(a, 'order@x.test');
   const onB = await open(b, p.token);
@@ -84,7 +82,7 @@ test('listeners on B see the writes acknowledged on A, in commit order, each onc
 });
 
 test('2 x 200 interleaved writes from both instances to one list end the same on both', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const [a, b] = await twoInstances();
   const p = await family(a, 'interleave@x.test');
   const [ca, cb, la, lb] = await Promise.all([open(a, p.token), open(b, p.token), open(a, p.token), open(b, p.token)]);
@@ -112,7 +110,7 @@ test('2 x 200 interleaved writes from both instances to one list end the same on
 });
 
 test('a write checked on one instance sees every write committed before it on the other', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const [a, b] = await twoInstances();
   const p = await family(a, 'checked@x.test');
   const [ca, cb] = await Promise.all([open(a, p.token), open(b, p.token)]);
@@ -125,8 +123,25 @@ test('a write checked on one instance sees every write committed before it on th
   }
 });
 
+test('on one instance, writes of different accounts run side by side, still checked against each other; one account\'s in order', async (t) => {
+  if (!server()) return t.skip(SKIP);
+  const [a] = await twoInstances();
+  const [p, q] = [await family(a, 'side1@x.test'), await family(a, 'side2@x.test')];
+  const [cp, cq] = await Promise.all([open(a, p.token), open(a, q.token)]);
+  for (let i = 0; i < 20; i++) {
+    const replies = await Promise.all(
+      [cp, cq].map((c, n) => c.call({ op: 'set', path: `GeneralEmail/side-${i}`, value: { sel: false, msg: { from: n } } })),
+    );
+    assert.equal(replies.filter((r) => r.ok).length, 1, JSON.stringify(replies));
+  }
+  // sent without waiting: committed in the order sent
+  const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => cp.call({ op: 'set', path: 'Alteration/kid-a/last', value: { i } })));
+  assert.ok(replies.every((r) => r.ok));
+  assert.deepEqual((await a.admin('GET', '/admin/db/Alteration/kid-a/last')).value, { i: 29 });
+});
+
 test('rule re-checks reach the other instance: a parent record change, a sign-out, a password reset', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const [a, b] = await twoInstances();
   const p = await family(a, 'recheck@x.test');
   const onB = await open(b, p.token);
@@ -156,8 +171,8 @@ test('rule re-checks reach the other instance: a parent record change, a sign-ou
 });
 
 test('instances started together handle what they hear while starting once their bus is up', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
-  const url = await pgServer.newDatabase();
+  if (!server()) return t.skip(SKIP);
+  const url = await server()!.newDatabase();
   const errors: string[] = [];
   const error = console.error;
   console.error = (...args: unknown[]) => void errors.push(args.map(String).join(' '));
@@ -173,7 +188,7 @@ test('instances started together handle what they hear while starting once their
 });
 
 test('a push sent on one instance reaches the device connected to another', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
+  if (!server()) return t.skip(SKIP);
   const [a, b] = await twoInstances();
   const p = await family(a, 'push@x.test');
   const onB = await open(b, p.token);
@@ -194,21 +209,34 @@ test('a push sent on one instance reaches the device connected to another', asyn
   assert.equal(none.body.delivered, 0);
 });
 
+test('commits of other instances served in one read: their new children arrive in commit order, not key order', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-order-'));
+  const store = new SqliteStore(dir);
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }), () => store.close());
+  const db = new RealtimeDb(store);
+  const plain: string[] = [];
+  const ordered: string[] = [];
+  await db.listen({ keys: ['L'], event: 'child_added', deliver: (e) => void plain.push((e as { key: string }).key) });
+  await db.listen({ keys: ['L'], query: { orderBy: 'n', startAt: 0 }, event: 'child_added', deliver: (e) => void ordered.push((e as { key: string }).key) });
+  // written elsewhere, newest key first; then heard of together
+  const ops = ['k5', 'k3', 'k9', 'k1'].map((k, i) => ({ keys: ['L', k], value: normalize({ n: i }) }));
+  for (const op of ops) await store.write([op]);
+  await db.applyExternal([...ops, { keys: ['L', 'k3', 'n'], value: null }]);
+  assert.deepEqual(plain, ['k5', 'k3', 'k9', 'k1']);
+  assert.deepEqual(ordered, ['k5', 'k3', 'k9', 'k1']);
+  // and a later one after them
+  await store.write([{ keys: ['L', 'k0'], value: normalize({ n: 9 }) }]);
+  await db.applyExternal([{ keys: ['L', 'k0'], value: null }]);
+  assert.deepEqual(plain.at(-1), 'k0');
+});
+
 // ---- instances as processes, one of them killed ----
 
 test('an instance killed with kill -9: the app client reconnects to the other, misses nothing, sees nothing twice', async (t) => {
-  if (!pgServer) return t.skip(SKIP);
-  const url = await pgServer.newDatabase();
+  if (!server()) return t.skip(SKIP);
+  const url = await server()!.newDatabase();
   const [A, B] = await Promise.all([spawnInstance(url, cleanup), spawnInstance(url, cleanup)]);
-  const admin = async (base: string, method: string, path: string, body?: unknown) => {
-    const r = await fetch(base + path, {
-      method,
-      headers: { authorization: `Bearer ${INSTANCE_ADMIN_TOKEN}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(r.status, 200, `${method} ${path}`);
-    return r.json();
-  };
+  const admin = instanceAdmin;
   const email = 'killed@x.test';
   const { uid } = await admin(B.url, 'POST', '/admin/users', { email, password: 'secret-pass' });
   await admin(B.url, 'PUT', `/admin/db/Parents/${uid}`, { email, students: { k1: { student: 'kid-a' } } });

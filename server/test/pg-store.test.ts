@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
+import { intKey } from '../src/storage/path-keys';
 import { MIGRATIONS } from '../src/storage/pg-schema';
 import { PgStore } from '../src/storage/pg-store';
 import { postgresOrSkip, type TestPostgres } from './pg/postgres';
@@ -53,6 +54,44 @@ test('a path too long for the index is refused with a clear error, and nothing o
     );
     assert.equal(await s.get(['ok']), null);
     assert.equal(await s.lastSeq(), 0);
+  } finally {
+    await s.close();
+  }
+});
+
+test('a database of the first schema version gets its object rows: ordered queries find children whose field is an object', async (t) => {
+  if (!server) return t.skip(SKIP);
+  const url = await server.newDatabase();
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('CREATE TABLE quorvane_schema (version integer NOT NULL); INSERT INTO quorvane_schema VALUES (1)');
+    await c.query(MIGRATIONS[0]);
+    // rows as version 1 wrote them: leaves only
+    const leaf = (path: string, value: unknown, rank: number, num: number, pre: string) => {
+      const keys = path.split('/');
+      const child = keys.at(-2)!;
+      const k = intKey(child);
+      return c.query('INSERT INTO nodes VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
+        path, keys.slice(0, -2).join('/'), child, keys.at(-1), JSON.stringify(value), rank, num, pre, k === null, k ?? 0,
+      ]);
+    };
+    await leaf('L/a/n', 5, 3, 5, '');
+    await leaf('L/b/n/x/y', 'deep', 4, 0, 'deep');
+    await leaf('L/12/n/z', true, 2, 0, '');
+  } finally {
+    await c.end();
+  }
+  const s = await PgStore.open(url);
+  try {
+    assert.deepEqual(
+      (await s.query(['L'], { orderBy: 'n', startAt: 1 })).map(([k]) => k),
+      ['a', '12', 'b'],
+    );
+    assert.deepEqual((await s.query(['L'], { orderBy: 'n', startAt: 1, limitToLast: 1 })).map(([k]) => k), ['b']);
+    assert.deepEqual(JSON.parse(JSON.stringify(await s.get(['L']))), { a: { n: 5 }, b: { n: { x: { y: 'deep' } } }, '12': { n: { z: true } } });
+    await s.write([{ keys: ['L', 'b', 'n', 'x', 'y'], value: null }]);
+    assert.deepEqual((await s.query(['L'], { orderBy: 'n', startAt: 1 })).map(([k]) => k), ['a', '12'], 'an emptied object leaves no row');
   } finally {
     await s.close();
   }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { RealtimeDb } from '../src/db/database';
 import { normalize, runQuery, toJson, type Query } from '../src/db/tree';
 import { PgStore } from '../src/storage/pg-store';
 import { SqliteStore } from '../src/storage/sqlite-store';
@@ -138,6 +139,66 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
       for (const q of queries) assert.deepEqual(await s.query(['L'], q), runQuery(node, q), JSON.stringify(q));
       assert.deepEqual((await s.query(['L'], { orderBy: 'n', equalTo: 3, limitToLast: 3 })).map(([k]) => k), ['12', 'a', 'c']);
       assert.deepEqual(await s.query(['nothing'], { orderBy: 'n', equalTo: 1 }), []);
+    },
+  ],
+  [
+    'queries and live query listeners on a field that is missing, false, a number, a string or an object',
+    async (s) => {
+      const list = {
+        none: { other: 1 },
+        nul: { n: null, other: 2 },
+        no: { n: false },
+        num: { n: 4 },
+        str: { n: 'x' },
+        obj: { n: { deep: 1 } },
+        obj2: { n: { a: { b: 'c' } } },
+        '7': { n: { z: true } },
+      };
+      await set(s, 'F', list);
+      const queries: Query[] = [
+        { orderBy: 'n' },
+        { orderBy: 'n', limitToLast: 3 },
+        ...[false, 0, 4, 'a', 'x', 'zz'].flatMap((v): Query[] => [
+          { orderBy: 'n', startAt: v },
+          { orderBy: 'n', startAt: v, limitToLast: 2 },
+          { orderBy: 'n', equalTo: v },
+          { orderBy: 'n', equalTo: v, limitToLast: 1 },
+        ]),
+        { orderBy: 'n', startAt: null, limitToLast: 5 },
+        { orderBy: 'n', equalTo: null },
+        { orderBy: 'n', equalTo: null, limitToLast: 2 },
+      ];
+      const check = async () => {
+        const node = await s.get(['F']);
+        for (const q of queries) assert.deepEqual(await s.query(['F'], q), runQuery(node, q), JSON.stringify(q));
+      };
+      await check();
+      // live: each query's listener follows children whose field turns into an object and back
+      const db = new RealtimeDb(s);
+      const heard = queries.map(() => [] as unknown[]);
+      const stops = await Promise.all(
+        queries.map((query, i) => db.listen({ keys: ['F'], query, event: 'value', deliver: (e) => void heard[i].push('entries' in e ? e.entries : e.value) })),
+      );
+      const steps: [string, unknown][] = [
+        ['F/num/n', { now: 'an object' }],
+        ['F/new', { n: { fresh: 1 } }],
+        ['F/obj/n', 'y'],
+        ['F/obj2/n/a', null],
+        ['F/str/n/inner', 3],
+      ];
+      for (const [path, value] of steps) {
+        await db.write([{ keys: path.split('/'), value: normalize(value) }]);
+        await check();
+        const node = await s.get(['F']);
+        for (const [i, q] of queries.entries()) {
+          const want = JSON.stringify(runQuery(node, q).map(([k, v]) => [k, toJson(v)]));
+          for (let t = 0; JSON.stringify(heard[i].at(-1)) !== want; t++) {
+            assert.ok(t < 200, `${path}: listener of ${JSON.stringify(q)} heard ${JSON.stringify(heard[i].at(-1))}, not ${want}`);
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        }
+      }
+      stops.forEach((stop) => stop());
     },
   ],
   [

@@ -95,6 +95,12 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
     message: onMessage,
   });
 
+  // Reads that failed while the database was away may have left listeners behind: all read again.
+  const offRecovered = store.onRecovered(() => {
+    (batch ??= []).push({ keys: [], value: null });
+    serve();
+  });
+
   const offEnded = auth.onSessionsEnded((ended) => {
     if (!relaying) void bus.publish('ended', { ended }).catch((err) => console.error('ended sessions not relayed:', err.message));
   });
@@ -130,6 +136,7 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
     async close() {
       clearInterval(heartbeat);
       offEnded();
+      offRecovered();
       push.relay = null;
       await bus.publish('bye', {}).catch(() => undefined);
       await bus.close();

@@ -55,7 +55,8 @@ export class PgBus {
 
   /** Listens on a new connection; `listening` runs before any of its notifications is handled. */
   private async connect(listening: () => void): Promise<void> {
-    const client = new pg.Client({ connectionString: this.store.url });
+    // keepalive: a connection the network dropped without a word is noticed
+    const client = new pg.Client({ connectionString: this.store.url, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     client.on('notification', (n) => {
       if (client !== this.client) return;
       const payload = n.payload ?? '';
@@ -71,9 +72,14 @@ export class PgBus {
         void this.reconnect();
       }
     });
-    await client.connect();
-    await client.query(`LISTEN ${COMMIT_CHANNEL}`);
-    await client.query(`LISTEN ${BUS_CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${COMMIT_CHANNEL}`);
+      await client.query(`LISTEN ${BUS_CHANNEL}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
     listening();
     this.client = client;
   }
@@ -97,6 +103,7 @@ export class PgBus {
 
   private deliver(c: { seq: number; origin: string; keys: string[][] }) {
     this.lastSeq = c.seq;
+    this.store.noteSeq(c.seq);
     if (c.origin !== this.store.origin) this.handlers.commit(c.keys);
   }
 

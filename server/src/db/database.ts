@@ -40,6 +40,8 @@ interface Group {
   chain: Promise<void>;
   /** The queued evaluation that has not read the store yet: a later change needs no other. */
   next?: Promise<void>;
+  /** Children written since an evaluation last read, with the commit each was first written in. */
+  written?: Map<string, number>;
   removed?: boolean;
 }
 
@@ -138,10 +140,14 @@ export class RealtimeDb {
   private groups = new Map<string, Group>();
   private root = new PathNode(null, '');
   private queue: Promise<unknown> = Promise.resolve();
+  /** With a shared store: the writes of each account, one after another (those of others run meanwhile). */
+  private queues = new Map<string | null, Promise<unknown>>();
 
   private commitListeners = new Set<(ops: WriteOp[]) => void>();
   private watched = new WatchNode(null, '');
   private commitHooks = new Set<CommitHook>();
+  /** Counts the commits served, in commit order. */
+  private commits = 0;
 
   constructor(readonly store: Store) {}
 
@@ -216,6 +222,18 @@ export class RealtimeDb {
     return run;
   }
 
+  /**
+   * Runs the writes of one account one after another. The store checks each write against the writes
+   * committed meanwhile, as it does for other processes' writes.
+   */
+  private serialOf<T>(uid: string | null, task: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(uid) ?? Promise.resolve()).then(task);
+    const tail = run.catch(() => undefined);
+    this.queues.set(uid, tail);
+    void tail.then(() => this.queues.get(uid) === tail && this.queues.delete(uid));
+    return run;
+  }
+
   async read(keys: string[], query?: Query): Promise<{ value: Json } | { entries: [string, Json][] }> {
     if (query) return { entries: entriesJson(await this.store.query(keys, query)) };
     return { value: toJson(await this.store.get(keys)) };
@@ -228,8 +246,8 @@ export class RealtimeDb {
       await this.admit(ops, check, origin);
       await this.store.write(ops);
     };
-    return this.serial(async () => {
-      await (this.store.exclusive ? this.store.exclusive(run) : run());
+    const exclusive = this.store.exclusive?.bind(this.store);
+    return (exclusive ? this.serialOf(origin.uid, () => exclusive(run)) : this.serial(run)).then(() => {
       // Finding the listeners is not part of the write: the next write need not wait for it.
       void this.committed(ops);
     });
@@ -372,9 +390,12 @@ export class RealtimeDb {
     if (watches) this.serveWatches(ops);
     const runs: Promise<void>[] = [];
     const touched = new Set<Group>();
+    const first = this.commits + 1;
+    this.commits += ops.length;
     const touch = (g: Group) => {
       if (touched.has(g)) return;
       touched.add(g);
+      this.noteWritten(g, ops, first);
       runs.push(this.touch(g));
     };
     // Filtered groups that the new value of a child's field may let in: [node, child path, field].
@@ -425,6 +446,16 @@ export class RealtimeDb {
     if (runs.length) await Promise.all(runs);
   }
 
+  /** Notes the group's children the ops write, in their order (ops served together: in commit order). */
+  private noteWritten(g: Group, ops: WriteOp[], first: number) {
+    const d = g.keys.length;
+    ops.forEach((op, i) => {
+      if (op.keys.length <= d || !isPrefix(g.keys, op.keys)) return;
+      const written = (g.written ??= new Map());
+      if (!written.has(op.keys[d])) written.set(op.keys[d], first + i);
+    });
+  }
+
   private touchSubtree(node: PathNode, touch: (g: Group) => void) {
     for (const g of node.groups) touch(g);
     for (const child of node.children.values()) this.touchSubtree(child, touch);
@@ -433,6 +464,8 @@ export class RealtimeDb {
   /** Answers the group's query and delivers it to `listeners` (all members when not given). */
   private async evaluate(g: Group, listeners?: Listener[]): Promise<void> {
     if (g.removed) return;
+    // the children written up to this read are in its answer
+    const read = this.commits;
     let entries: Entry[] | undefined;
     let value: Node | null = null;
     if (g.query) {
@@ -459,7 +492,13 @@ export class RealtimeDb {
           l.deliver(valueEvent);
         }
       } else {
-        const children: Entry[] = entries ?? (value !== null && typeof value === 'object' ? sortedEntries(value) : []);
+        let children: Entry[] = entries ?? (value !== null && typeof value === 'object' ? sortedEntries(value) : []);
+        // new children in the order they were written, then the others in the answer's order
+        const written = g.written;
+        if (written?.size) {
+          const at = (k: string) => written.get(k) ?? Infinity;
+          children = children.filter(([k]) => !state.seen!.has(k)).sort((a, b) => at(a[0]) - at(b[0]) || 0);
+        }
         for (const [key, child] of children) {
           if (state.seen!.has(key)) continue;
           state.seen!.add(key);
@@ -467,6 +506,7 @@ export class RealtimeDb {
         }
       }
     }
+    if (g.written && !listeners) for (const [k, at] of g.written) if (at <= read) g.written.delete(k);
   }
 
   /**

@@ -1,6 +1,6 @@
 // One WebSocket connection: the realtime protocol under the access rules.
 import type { WebSocket } from 'ws';
-import { ApiError, invalid, toApiError } from '../errors';
+import { ApiError, UnreachableError, invalid, toApiError } from '../errors';
 import { readGranted, type Access } from '../access';
 import type { AuthService, PublicUser } from '../auth/auth-service';
 import type { PushHub } from '../push/push-hub';
@@ -322,6 +322,8 @@ export class WsSession {
         sub.viewed?.update(view ?? (() => null));
       } catch (err) {
         if (this.subs.get(sid) !== sub) continue;
+        // a check that could not read (the database away) decides nothing: the next change checks again
+        if (err instanceof UnreachableError) continue;
         sub.unwatch();
         sub.stop();
         this.dropSub(sid);

@@ -86,6 +86,104 @@ export const MIGRATIONS: string[] = [
     RETURN s;
   END $$;
   `,
+  // 2: a row per object node (vrank 5), so ordered queries find children whose field is an object;
+  // tree writes in one statement, guarded by what the writer's check read; event counts in one call
+  `
+  INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
+  SELECT path, array_to_string(keys[1:n - 2], '/'), coalesce(keys[n - 1], ''), keys[n], '{}', 5, 0, '',
+    NOT isint, CASE WHEN isint THEN keys[n - 1]::bigint ELSE 0 END
+  FROM (
+    SELECT DISTINCT array_to_string(k[1:n], '/') AS path, k[1:n] AS keys, n,
+      CASE WHEN k[n - 1] ~ '^(0|-?[1-9][0-9]{0,9})$' THEN k[n - 1]::numeric BETWEEN -2147483648 AND 2147483647 ELSE false END AS isint
+    FROM (SELECT string_to_array(path, '/') AS k FROM nodes) l, generate_series(1, cardinality(k) - 1) AS n
+  ) m
+  ON CONFLICT (path) DO NOTHING;
+
+  -- the written paths of each commit, for the guard below (NULL in commits made before)
+  ALTER TABLE commits ADD COLUMN paths text[];
+
+  DROP FUNCTION quorvane_write(text, jsonb, jsonb, boolean);
+  -- One tree write, all or nothing, holding the sequence lock only for this statement. With p_reads,
+  -- it writes only when no commit after p_base wrote at, above or below a path the caller's check read;
+  -- else it returns minus the current sequence number and the caller checks again.
+  -- p_apart: every op writes a value, and none lies at, above or below another (then all are applied at once).
+  CREATE FUNCTION quorvane_write(p_origin text, p_ops jsonb, p_keys jsonb, p_paths text[], p_apart boolean, p_notify boolean, p_base bigint, p_reads text[])
+  -- (planned for the values at hand: measured under load, plans kept for any value ran it slower)
+  RETURNS bigint LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
+  DECLARE
+    s bigint;
+    op jsonb;
+    p text;
+    a text;
+  BEGIN
+    -- tree writes take turns on a transaction lock (queued in order, unlike waiters on a row), held to commit
+    PERFORM pg_advisory_xact_lock(720420);
+    SELECT seq INTO s FROM tree_seq;
+    IF p_reads IS NOT NULL AND s > p_base AND (
+      (SELECT count(*) FROM commits WHERE seq BETWEEN p_base + 1 AND s) < s - p_base
+      OR EXISTS (SELECT 1 FROM commits WHERE seq BETWEEN p_base + 1 AND s AND paths IS NULL)
+      OR EXISTS (
+        SELECT 1 FROM commits c, unnest(c.paths) w, unnest(p_reads) r
+        WHERE c.seq BETWEEN p_base + 1 AND s AND (r = '' OR w = '' OR w = r OR left(w, length(r) + 1) = r || '/' OR left(r, length(w) + 1) = w || '/')
+      )
+    ) THEN
+      RETURN -s;
+    END IF;
+    s := s + 1;
+    UPDATE tree_seq SET seq = s;
+    IF p_apart THEN
+      DELETE FROM nodes WHERE path = ANY (p_paths);
+      DELETE FROM nodes n USING unnest(p_paths) AS x(p) WHERE n.path >= x.p || '/' AND n.path < x.p || '0';
+      DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(o->'a') FROM jsonb_array_elements(p_ops) AS o)) AND vrank <> 5;
+      -- what is left at an ancestor is an object's row; nothing is left at or below an op
+      INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
+        SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
+        FROM jsonb_array_elements(p_ops) AS o, jsonb_array_elements((o->'m') || (o->'r')) AS r
+      ON CONFLICT (path) DO NOTHING;
+      p_ops := '[]';
+    END IF;
+    FOR op IN SELECT * FROM jsonb_array_elements(p_ops) LOOP
+      p := op->>'p';
+      IF p = '' THEN
+        DELETE FROM nodes;
+      ELSE
+        DELETE FROM nodes WHERE path = p;
+        DELETE FROM nodes WHERE path >= p || '/' AND path < p || '0';
+        -- a scalar stored at an ancestor gives way (to the new children, or with the removal)
+        DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(op->'a'))) AND vrank <> 5;
+      END IF;
+      IF jsonb_array_length(op->'r') = 0 THEN
+        -- a removal: ancestors left empty go too, deepest first
+        FOR a IN SELECT x FROM jsonb_array_elements_text(op->'a') WITH ORDINALITY AS t(x, i) ORDER BY i DESC LOOP
+          EXIT WHEN EXISTS (SELECT 1 FROM nodes WHERE path >= a || '/' AND path < a || '0');
+          DELETE FROM nodes WHERE path = a;
+        END LOOP;
+      ELSE
+        -- as above: an ancestor keeps its object's row, the op's own rows were all removed
+        INSERT INTO nodes (path, coll, child, field, value, vrank, vnum, vpre, kstr, knum)
+          SELECT r->>0, r->>1, r->>2, r->>3, r->>4, (r->>5)::smallint, (r->>6)::double precision, r->>7, (r->>8)::boolean, (r->>9)::bigint
+          FROM jsonb_array_elements((op->'m') || (op->'r')) AS r
+        ON CONFLICT (path) DO NOTHING;
+      END IF;
+    END LOOP;
+    INSERT INTO commits (seq, origin, keys, paths) VALUES (s, p_origin, p_keys, p_paths);
+    PERFORM pg_notify('quorvane_commit', CASE WHEN p_notify THEN s || ' ' || p_origin || ' ' || p_keys::text ELSE s || ' ' || p_origin END);
+    RETURN s;
+  END $$;
+
+  -- Counts of one key take turns on a transaction lock of the key, so each sees the others' events.
+  CREATE FUNCTION quorvane_count_event(p_key text, p_at bigint, p_window bigint) RETURNS integer
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    n integer;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext(p_key));
+    DELETE FROM events WHERE key = p_key AND at <= p_at - p_window;
+    INSERT INTO events (key, at) VALUES (p_key, p_at);
+    SELECT count(*)::int INTO n FROM events WHERE key = p_key AND at > p_at - p_window AND at <= p_at;
+    RETURN n;
+  END $$;
+  `,
 ];
 
 /** Brings the schema to the latest version; instances starting together take turns. */

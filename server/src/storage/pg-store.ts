@@ -1,39 +1,30 @@
 // PostgreSQL store: the same leaf-per-row tree as the SQLite store, shared by several instances.
 //
-// Isolation: every statement runs at READ COMMITTED. A tree write is one call of
-// quorvane_write(), which first locks the single row of tree_seq (UPDATE ... RETURNING)
-// and holds it to commit: tree writes of all instances run one at a time, so two
-// writes to overlapping paths never interleave, and commit order is sequence order.
-// exclusive() takes that lock first, so a write's access check and the write itself
-// see no other instance's tree write in between.
+// Isolation: every statement runs at READ COMMITTED, on its own (no transaction spans two
+// round trips, so a paused instance holds no lock). A tree write is one call of
+// quorvane_write(), which takes its turn on one transaction lock from its start to its
+// commit: tree writes of all instances run one at a time, and commit order is sequence
+// order. Inside
+// exclusive(), the write carries the paths its check read and the last commit known before
+// the check: it is refused when a later commit wrote there, and the check runs again.
 // Records use compare-and-set on their version; event counts of one key take turns on a
 // transaction advisory lock; an action code is taken by one DELETE ... RETURNING.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { invalid } from '../errors';
+import { ApiError, UnreachableError, invalid } from '../errors';
 import { MAX_PATH_BYTES, joinPath } from '../db/paths';
-import { fromLeaves, leaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
+import { fromLeaves, runQuery, selectEntries, compareValues, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
+import { intKey } from './path-keys';
 import { migrate } from './pg-schema';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // bigint columns hold epoch milliseconds: read them as numbers
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
-const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
 /** Notification payloads stay under PostgreSQL's 8000 bytes (jsonb text adds spaces). */
 const MAX_NOTIFY_KEYS = 3500;
 const EVENT_COUNT = 'SELECT count(*)::int AS n FROM events WHERE key = $1 AND at > $2::bigint - $3::bigint AND at <= $2::bigint';
-
-function split(path: string): string[] {
-  return path === '' ? [] : path.split('/');
-}
-
-function intKey(key: string): number | null {
-  if (!INT_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
 
 const PREFIX = 256;
 
@@ -48,10 +39,52 @@ function orderColumns(v: Scalar): [number, number, string] {
   return [4, 0, pre.replace(/\u0000/g, '\u0001')];
 }
 
-function leafRow(full: string[], value: Scalar): unknown[] {
+/** The row of a leaf, or of an object node (null: rank 5, after strings). */
+function nodeRow(full: string[], value: Scalar | null): unknown[] {
   const child = full.length >= 2 ? full[full.length - 2] : '';
   const k = intKey(child);
-  return [joinPath(full), joinPath(full.slice(0, -2)), child, full[full.length - 1] ?? '', JSON.stringify(value), ...orderColumns(value), k === null, k ?? 0];
+  const order = value === null ? [5, 0, ''] : orderColumns(value);
+  return [joinPath(full), joinPath(full.slice(0, -2)), child, full[full.length - 1] ?? '', value === null ? '{}' : JSON.stringify(value), ...order, k === null, k ?? 0];
+}
+
+/** Rows of the node at `keys` and of everything in it. */
+function nodeRows(keys: string[], node: Node, out: unknown[][] = []): unknown[][] {
+  if (typeof node !== 'object') {
+    out.push(nodeRow(keys, node));
+    return out;
+  }
+  if (keys.length) out.push(nodeRow(keys, null));
+  for (const [key, child] of Object.entries(node)) nodeRows([...keys, key], child, out);
+  return out;
+}
+
+/** Whether every op writes a value below the root and none lies at, above or below another. */
+function apart(ops: WriteOp[]): boolean {
+  if (ops.some((op) => op.value === null || op.keys.length === 0)) return false;
+  const paths = new Set(ops.map((op) => joinPath(op.keys)));
+  if (paths.size < ops.length) return false;
+  return ops.every((op) => op.keys.slice(1).every((_, i) => !paths.has(joinPath(op.keys.slice(0, i + 1)))));
+}
+
+/** Tries a write's check gets before it fails. */
+const MAX_CHECKS = 50;
+
+/** What a check inside exclusive() read, and the last commit known before it began. */
+interface Guard {
+  base: number;
+  reads: Set<string>;
+  /** Set by the write it guards (a second write inside is not guarded). */
+  used?: boolean;
+}
+
+/** The write's check read something written since: it runs again. */
+class Stale extends Error {}
+
+/** Lost or refused connections (not an answer of the database to the statement itself). */
+function connectionLost(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return true;
+  return /^(08|57P)/.test(code) || /^E[A-Z]+$/.test(code);
 }
 
 export interface CommitRow {
@@ -64,8 +97,13 @@ export class PgStore implements Store {
   /** Tells this instance's commits apart from the others' in the commit log. */
   readonly origin = randomBytes(9).toString('base64url');
   private closed = false;
-  /** The connection holding the tree write lock, inside exclusive(). */
-  private held = new AsyncLocalStorage<pg.PoolClient>();
+  /** The check and write under way inside exclusive(). */
+  private guarded = new AsyncLocalStorage<Guard>();
+  /** A commit known to be done: later reads see it and all before it. */
+  private seenSeq = 0;
+  /** Whether a statement failed for its connection since the last that succeeded. */
+  private lost = false;
+  private recovered = new Set<() => void>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -74,31 +112,75 @@ export class PgStore implements Store {
 
   /** Connects and brings the schema up to date. */
   static async open(url: string, poolSize = 10): Promise<PgStore> {
-    // A stuck holder of the write lock is cut off, and writes waiting for it fail, after 10 s.
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, lock_timeout: 10_000, idle_in_transaction_session_timeout: 10_000 });
+    // A statement waiting 10 s for a lock fails; a session left idle inside a transaction for 10 s is ended.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      lock_timeout: 10_000,
+      idle_in_transaction_session_timeout: 10_000,
+      // an idle connection the network dropped without a word is noticed
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     // an idle client that loses its server must not crash the process
     pool.on('error', (err) => console.error('postgres pool client failed', err.message));
     const client = await pool.connect();
+    // checked out, a client is not heard by the pool's listener
+    const onError = (err: Error) => console.error('postgres connection failed', err.message);
+    client.on('error', onError);
+    let seq: number;
     try {
       await migrate(client);
       const now = Date.now();
       await client.query('DELETE FROM sessions WHERE expires_at < $1', [now]);
       await client.query('DELETE FROM action_codes WHERE expires_at < $1', [now]);
-    } finally {
-      client.release();
+      seq = (await client.query<{ seq: number }>('SELECT seq FROM tree_seq')).rows[0].seq;
+    } catch (err) {
+      client.release(true);
+      await pool.end();
+      throw err;
     }
-    return new PgStore(pool, url);
+    client.off('error', onError);
+    client.release();
+    const store = new PgStore(pool, url);
+    store.seenSeq = seq;
+    return store;
   }
 
-  private q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = []) {
-    return this.pool.query<R>({ text, values: params });
+  /** Calls `fn` when the database answers again after statements failed for their connection. */
+  onRecovered(fn: () => void): () => void {
+    this.recovered.add(fn);
+    return () => this.recovered.delete(fn);
+  }
+
+  /** Notes a commit known to be done (the bus's, or our own). */
+  noteSeq(seq: number) {
+    if (seq > this.seenSeq) this.seenSeq = seq;
+  }
+
+  /** Runs one statement; `name`: prepared once per connection (for the frequent ones). */
+  private async q<R extends pg.QueryResultRow = any>(text: string, params: unknown[] = [], name?: string): Promise<pg.QueryResult<R>> {
+    let r: pg.QueryResult<R>;
+    try {
+      r = await this.pool.query<R>({ text, values: params, name });
+    } catch (err) {
+      if (this.closed || !connectionLost(err)) throw err;
+      this.lost = true;
+      console.error('postgres statement failed:', (err as Error).message);
+      throw new UnreachableError();
+    }
+    if (this.lost) {
+      this.lost = false;
+      for (const fn of this.recovered) fn();
+    }
+    return r;
   }
 
   private async readPaths(paths: string[]): Promise<Map<string, [string, string][]>> {
     // per path: its own row or the rows under it
     const r = await this.q<{ base: string; path: string; value: string }>(
       `SELECT b.p AS base, n.path, n.value FROM unnest($1::text[]) AS b(p)
-       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE path = b.p OR (path >= b.p || '/' AND path < b.p || '0')) n`,
+       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE (path = b.p OR (path >= b.p || '/' AND path < b.p || '0')) AND vrank <> 5) n`,
       [paths],
     );
     const out = new Map<string, [string, string][]>();
@@ -110,25 +192,33 @@ export class PgStore implements Store {
     return out;
   }
 
-  private static node(rows: [string, string][] | undefined, skip: number): Node | null {
+  /** The node at `base` from the rows at and under it. */
+  private static node(rows: [string, string][] | undefined, base: string): Node | null {
     if (!rows) return null;
-    return fromLeaves(rows.map(([p, v]) => [split(p).slice(skip), JSON.parse(v) as Scalar]));
+    const cut = base === '' ? 0 : base.length + 1;
+    return fromLeaves(rows.map(([p, v]) => [p.length > base.length ? p.slice(cut).split('/') : [], JSON.parse(v) as Scalar]));
   }
 
   async get(keys: string[]): Promise<Node | null> {
+    this.guarded.getStore()?.reads.add(joinPath(keys));
     if (keys.length === 0) {
-      const r = await this.q<{ path: string; value: string }>('SELECT path, value FROM nodes');
-      return PgStore.node(r.rows.map((x) => [x.path, x.value]), 0);
+      const r = await this.q<{ path: string; value: string }>('SELECT path, value FROM nodes WHERE vrank <> 5');
+      return PgStore.node(r.rows.map((x) => [x.path, x.value]), '');
     }
     const path = joinPath(keys);
-    return PgStore.node((await this.readPaths([path])).get(path), keys.length);
+    const r = await this.q<{ path: string; value: string }>(
+      `SELECT path, value FROM nodes WHERE path >= $1 AND path < $1 || '0' AND (path = $1 OR path >= $1 || '/') AND vrank <> 5`,
+      [path],
+    );
+    return r.rows.length ? PgStore.node(r.rows.map((x) => [x.path, x.value]), path) : null;
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
+    this.guarded.getStore()?.reads.add(joinPath(keys));
     const bound = q.equalTo ?? q.startAt;
     if (q.orderBy === '$key' || q.equalTo === null || bound === undefined || bound === null) return runQuery(await this.get(keys), q);
-    // A non-null bound on a child field: only children that have the field, read through nodes_query
-    // from the end when limited, so the cost follows the limit rather than the list.
+    // A non-null bound on a child field: only children that have the field (a value or an object),
+    // read through nodes_query from the end when limited, so the cost follows the limit rather than the list.
     if (q.equalTo !== undefined && q.equalTo !== null && q.startAt !== undefined && compareValues(q.equalTo, q.startAt) < 0) return [];
     const coll = joinPath(keys);
     const [rank, num, pre] = orderColumns(bound);
@@ -144,7 +234,8 @@ export class PgStore implements Store {
        ${limit !== undefined ? `LIMIT $${equal ? 7 : 6}` : ''}`,
       [coll, q.orderBy, rank, num, pre, ...(equal ? [JSON.stringify(bound)] : []), ...(limit !== undefined ? [limit] : [])],
     );
-    const rows = r.rows;
+    // (top-level rows hold no child: they are not children of the root)
+    const rows = keys.length ? r.rows : r.rows.filter((x) => x.child !== '');
     const edge = rows.at(-1);
     // (texts cut to the prefix, or with NUL, which the prefix shows as \u0001, can differ beyond it)
     if (!equal && limit !== undefined && rows.length === limit && edge?.vrank === 4 && (edge.vpre.length >= PREFIX - 1 || edge.vpre.includes('\u0001'))) {
@@ -161,24 +252,20 @@ export class PgStore implements Store {
     const read = await this.readPaths(chosen.map((k) => base + k));
     const out: Entry[] = [];
     for (const k of chosen) {
-      const node = PgStore.node(read.get(base + k), keys.length + 1);
+      const node = PgStore.node(read.get(base + k), base + k);
       if (node !== null) out.push([k, node]);
     }
     return out;
   }
 
   async exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN; SELECT seq FROM tree_seq FOR UPDATE');
-      const out = await this.held.run(c, task);
-      await c.query('COMMIT');
-      return out;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.guarded.run({ base: this.seenSeq, reads: new Set() }, task);
+      } catch (err) {
+        if (!(err instanceof Stale)) throw err;
+        if (tries >= MAX_CHECKS) throw new ApiError('internal', 'The write kept meeting other writes; try again');
+      }
     }
   }
 
@@ -188,27 +275,46 @@ export class PgStore implements Store {
 
   /** Applies the writes (all or nothing); their commit sequence number. */
   async writeLogged(ops: WriteOp[]): Promise<number> {
-    const payload = ops.map((op) => ({
-      p: joinPath(op.keys),
-      a: op.keys.slice(1).map((_, i) => joinPath(op.keys.slice(0, i + 1))),
-      r: op.value === null ? [] : leaves(op.value).map(([rel, v]) => leafRow([...op.keys, ...rel], v)),
-    }));
+    const payload = ops.map((op) => {
+      const above = op.keys.slice(0, -1).map((_, i) => op.keys.slice(0, i + 1));
+      return {
+        p: joinPath(op.keys),
+        a: above.map(joinPath),
+        m: op.value === null ? [] : above.map((keys) => nodeRow(keys, null)),
+        r: op.value === null ? [] : nodeRows([...op.keys], op.value),
+      };
+    });
     for (const op of payload)
       for (const row of op.r)
         if (Buffer.byteLength(row[0] as string) > MAX_PATH_BYTES) throw invalid(`path too long: ${MAX_PATH_BYTES} bytes at most`);
     const keysJson = JSON.stringify(ops.map((op) => op.keys));
-    const r = await (this.held.getStore() ?? this.pool).query<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4) AS seq', [
+    // inside exclusive(): written only if what the check read is as it was
+    const stored = this.guarded.getStore();
+    const guard = stored && !stored.used ? stored : undefined;
+    if (guard) guard.used = true;
+    const paths = payload.map((op) => op.p);
+    const r = await this.q<{ seq: number }>('SELECT quorvane_write($1, $2, $3, $4, $5, $6, $7, $8) AS seq', [
       this.origin,
       JSON.stringify(payload),
       keysJson,
+      paths,
+      apart(ops),
       Buffer.byteLength(keysJson) <= MAX_NOTIFY_KEYS,
-    ]);
-    return r.rows[0].seq;
+      guard?.base ?? 0,
+      guard?.reads.size ? [...guard.reads] : null,
+    ], 'write');
+    const seq = r.rows[0].seq;
+    if (seq < 0) {
+      this.seenSeq = -seq;
+      throw new Stale();
+    }
+    this.noteSeq(seq);
+    return seq;
   }
 
   /** Commits after `seq`, in order, at most `limit`. */
   async commitsAfter(seq: number, limit = 1000): Promise<CommitRow[]> {
-    const r = await this.q<CommitRow>('SELECT seq, origin, keys FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, limit]);
+    const r = await this.q<CommitRow>('SELECT seq, origin, keys FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, limit], 'commitsAfter');
     return r.rows;
   }
 
@@ -237,7 +343,7 @@ export class PgStore implements Store {
   }
 
   async userById(uid: string) {
-    return userFromRow((await this.q('SELECT * FROM users WHERE uid = $1', [uid])).rows[0]);
+    return userFromRow((await this.q('SELECT * FROM users WHERE uid = $1', [uid], 'userById')).rows[0]);
   }
   async userByEmail(emailLower: string) {
     return userFromRow((await this.q('SELECT * FROM users WHERE email_lower = $1', [emailLower])).rows[0]);
@@ -257,7 +363,7 @@ export class PgStore implements Store {
     );
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
-    const r = (await this.q('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
+    const r = (await this.q('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash], 'session')).rows[0];
     return r ? { tokenHash: r.token_hash, uid: r.uid, expiresAt: r.expires_at } : null;
   }
   async extendSession(tokenHash: string, expiresAt: number) {
@@ -355,22 +461,7 @@ export class PgStore implements Store {
   }
 
   async countEvent(key: string, at: number, windowMs: number) {
-    // Counts of one key take turns (a transaction lock on the key), so each sees the others' events.
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
-      await c.query('DELETE FROM events WHERE key = $1 AND at <= $2::bigint - $3::bigint', [key, at, windowMs]);
-      await c.query('INSERT INTO events (key, at) VALUES ($1, $2)', [key, at]);
-      const r = await c.query<{ n: number }>(EVENT_COUNT, [key, at, windowMs]);
-      await c.query('COMMIT');
-      return r.rows[0].n;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+    return (await this.q<{ n: number }>('SELECT quorvane_count_event($1, $2, $3) AS n', [key, at, windowMs])).rows[0].n;
   }
   async eventCount(key: string, at: number, windowMs: number) {
     return (await this.q<{ n: number }>(EVENT_COUNT, [key, at, windowMs])).rows[0].n;

@@ -6,6 +6,7 @@ import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { Checkpointer } from './sqlite-checkpointer';
 import { KnownObjects } from './known-objects';
+import { intKey, splitPath as split } from './path-keys';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
@@ -47,10 +48,6 @@ CREATE TABLE IF NOT EXISTS events (key TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS events_key_at ON events (key, at);
 `;
 
-function split(path: string): string[] {
-  return path === '' ? [] : path.split('/');
-}
-
 /**
  * Text whose UTF-8 byte order (SQLite's) is the UTF-16 code-unit order of `s` (the query order): each unit from
  * U+D800 up is moved so that surrogates sort below U+E000..U+FFFF.
@@ -65,15 +62,9 @@ function sortText(s: string): string {
   return out;
 }
 
-const INT_KEY = /^(0|-?[1-9][0-9]*)$/;
-
 /** Whole-number keys (32-bit) first in numeric order, then the others: the key order as a sortable column. */
 function keyOrder(key: string): number | string {
-  if (INT_KEY.test(key)) {
-    const n = Number(key);
-    if (n >= -2147483648 && n <= 2147483647) return n;
-  }
-  return sortText(key);
+  return intKey(key) ?? sortText(key);
 }
 
 /** Rank and sort value of a scalar in the order of child values. */

@@ -1,4 +1,5 @@
 // Backend instances as processes (main.ts) on one database, for tests and figures.
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -34,4 +35,15 @@ export async function spawnInstance(databaseUrl: string, cleanup: (() => unknown
     proc.on('exit', () => reject(new Error('instance exited: ' + out)));
   });
   return { proc, url: `http://127.0.0.1:${port}` };
+}
+
+/** An admin call to an instance; its answer, which must be 200. */
+export async function instanceAdmin(base: string, method: string, path: string, body?: unknown): Promise<any> {
+  const r = await fetch(base + path, {
+    method,
+    headers: { authorization: `Bearer ${INSTANCE_ADMIN_TOKEN}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(r.status, 200, `${method} ${path}`);
+  return r.json();
 }

@@ -4,6 +4,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import pg from 'pg';
 
 const BIN = process.env['PG_BIN'] ?? '/usr/lib/postgresql/15/bin';
@@ -11,6 +12,8 @@ const BIN = process.env['PG_BIN'] ?? '/usr/lib/postgresql/15/bin';
 export interface TestPostgres {
   /** Address of a fresh, empty database. */
   newDatabase(): Promise<string>;
+  /** Stops the server (fast: sessions ended cleanly; immediate: as a crash) and starts it again on its port. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,10 +64,14 @@ async function start(): Promise<TestPostgres> {
     '-D', data, '-p', String(port), '-k', dir,
     '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300', '-c', 'shared_buffers=32MB',
   ]);
-  // run from the folder the server user owns (the caller's may be closed to it)
-  const proc: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
+  let proc!: ChildProcess;
   let log = '';
-  proc.stderr!.on('data', (d) => (log = (log + d).slice(-4000)));
+  const launch = () => {
+    // run from the folder the server user owns (the caller's may be closed to it)
+    proc = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
+    proc.stderr!.on('data', (d) => (log = (log + d).slice(-4000)));
+  };
+  launch();
   const admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const serverPid = () => {
     try {
@@ -73,16 +80,19 @@ async function start(): Promise<TestPostgres> {
       return null;
     }
   };
-  const stop = async () => {
+  const halt = async (signal: NodeJS.Signals) => {
     const pid = serverPid();
     if (pid) {
       try {
-        process.kill(pid, 'SIGINT'); // fast shutdown
+        process.kill(pid, signal);
       } catch {
         // gone already
       }
     }
-    if (proc.exitCode === null) await new Promise((r) => proc.once('exit', r));
+    if (proc.exitCode === null && proc.signalCode === null) await new Promise((r) => proc.once('exit', r));
+  };
+  const stop = async () => {
+    await halt('SIGINT'); // fast shutdown
     rmSync(dir, { recursive: true, force: true });
   };
   // the server must not outlive the test process
@@ -95,22 +105,25 @@ async function start(): Promise<TestPostgres> {
       // gone already
     }
   });
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const c = new pg.Client({ connectionString: admin });
-    try {
-      await c.connect();
-      await c.end();
-      break;
-    } catch {
-      await c.end().catch(() => undefined);
-      if (proc.exitCode !== null || Date.now() > end) {
-        await stop();
-        throw new Error(`postgres did not start: ${log.trim()}`);
+  const ready = async () => {
+    const end = Date.now() + 30_000;
+    for (;;) {
+      const c = new pg.Client({ connectionString: admin });
+      try {
+        await c.connect();
+        await c.end();
+        return;
+      } catch {
+        await c.end().catch(() => undefined);
+        if (proc.exitCode !== null || Date.now() > end) {
+          await stop();
+          throw new Error(`postgres did not start: ${log.trim()}`);
+        }
+        await new Promise((r) => setTimeout(r, 50));
       }
-      await new Promise((r) => setTimeout(r, 100));
     }
-  }
+  };
+  await ready();
   let n = 0;
   return {
     async newDatabase() {
@@ -120,6 +133,12 @@ async function start(): Promise<TestPostgres> {
       await c.query(`CREATE DATABASE ${name}`);
       await c.end();
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    },
+    async restart(mode) {
+      // SIGINT: fast shutdown; SIGQUIT: immediate (recovery from the WAL at the next start)
+      await halt(mode === 'fast' ? 'SIGINT' : 'SIGQUIT');
+      launch();
+      await ready();
     },
     stop,
   };
@@ -133,4 +152,21 @@ export async function postgresOrSkip(): Promise<TestPostgres | null> {
     console.log(`# PostgreSQL cases skipped: cannot start a test server (${(err as Error).message})`);
     return null;
   }
+}
+
+/**
+ * For a test file: the server, started before its tests (null when it cannot start), and clean-ups run
+ * after them, last first, before the server stops.
+ */
+export function postgresForTests(): { server: () => TestPostgres | null; cleanup: (() => unknown)[] } {
+  let server: TestPostgres | null = null;
+  const cleanup: (() => unknown)[] = [];
+  before(async () => {
+    server = await postgresOrSkip();
+  });
+  after(async () => {
+    for (const c of cleanup.reverse()) await c();
+    await server?.stop();
+  });
+  return { server: () => server, cleanup };
 }
