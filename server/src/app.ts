@@ -23,6 +23,7 @@ import { mailPlugin } from './mail/mail-plugin';
 import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
+import { movePushId } from './push/push-release';
 import { joinCluster } from './cluster/cluster';
 import { SqliteStore } from './storage/sqlite-store';
 import type { Store } from './storage/store';
@@ -99,6 +100,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const db = new RealtimeDb(store);
   const access = new Access(store, db);
   const push = new PushHub(store);
+  push.moved = (pushId, fromUid, toUid) => movePushId(db, pushId, fromUid, toUid);
   const files = new FileStore(store, publicUrl, options.maxFileBytes ?? 10 * 1024 * 1024);
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const cluster = await joinCluster(store, { db, auth, push });
