@@ -7,6 +7,7 @@ import { FileStoreClient } from '../../platform/file-store';
 import { ParentProfile } from './records/family.records';
 import { EmailMessage, EmailRequest, RegStatus, RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
+import { mergeForm, sameValue, takeStored } from './form-merge';
 
 export interface MailSettings {
   registrationFrom: string;
@@ -88,17 +89,27 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
     warn('loading indicator')(err);
   }
   let stored: string | undefined;
+  // The stored form the held one was last brought up to date with.
+  let base: RegistrationForm | null = null;
   s.db.ref(where.path).on(
     'value',
     (snap) => {
       const form = snap.val() as RegistrationForm | null;
+      const before = base;
+      base = form === null ? null : structuredClone(form);
       // Only picture addresses changed (a late upload): the held form and its edits stay.
       const shape = withoutPictures(form);
       const picturesOnly = !!form && shape === stored && s.registrationForm?.ID === form.ID;
       stored = shape;
       if (picturesOnly) return adoptPictures(s.registrationForm, form);
-      s.registrationForm = form ?? undefined;
-      if (form) form.$key = snap.key!;
+      const held = s.registrationForm;
+      if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
+        // Edits in progress: they stay, and the stored changes join them field by field.
+        keepEdits(s, held, before, form);
+      } else {
+        s.registrationForm = form ?? undefined;
+        if (form) form.$key = snap.key!;
+      }
       s.regStatus = formRegStatus(form);
       if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
       loader?.dismiss().catch(warn('loading indicator'));
@@ -106,6 +117,34 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
     warn('form listener'),
   );
   s.loadAllSchools();
+}
+
+export const MERGED_MESSAGE = 'This form was changed on another device. Your changes are kept with the new ones; press Submit to save them.';
+export const CONFLICT_HEADER = 'Changed on another device';
+export const conflictMessage = (n: number) =>
+  `${n === 1 ? 'One field you changed was' : `${n} fields you changed were`} also changed on another device. Keep your values or take the stored ones?`;
+
+/** Merges a newer stored form into the held one in place, and tells the parent. */
+function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: RegistrationForm, stored: RegistrationForm): void {
+  const { value, conflicts } = mergeForm(before, held, stored);
+  const merged = value as Record<string, unknown>;
+  for (const k of Object.keys(held)) if (!(k in merged)) delete held[k];
+  Object.assign(held, merged);
+  if (!conflicts.length) {
+    if (!sameValue(held, stored)) s.presentToast(MERGED_MESSAGE).catch(warn('toast'));
+    return;
+  }
+  s.alertCtrl
+    .create({
+      header: CONFLICT_HEADER,
+      message: conflictMessage(conflicts.length),
+      buttons: [
+        { text: 'Keep mine', role: 'cancel' },
+        { text: 'Take stored', handler: () => takeStored(held, conflicts) },
+      ],
+    })
+    .then((a) => a.present())
+    .catch(warn('dialog'));
 }
 
 /** A stored form as text without the entries' pictures. */
