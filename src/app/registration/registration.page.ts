@@ -1,7 +1,8 @@
-import { Component, OnInit, Type } from '@angular/core';
+import { Component, OnInit, Type, inject } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
+import { CameraService } from '../platform/camera';
 import { QuorvaneFireService } from '../service/qfs/quorvane.service';
 import type {
   AuthorizedPerson,
@@ -16,6 +17,7 @@ import { AddNewLocationPage } from './address/add-new-location.page';
 import { AddPersonalComponent } from './add-personal/add-personal.component';
 import { AddServicesComponent } from './add-services/add-services.component';
 import { AddStudentComponent } from './add-student/add-student.component';
+import { preloadEditorCode } from './editor-code';
 import {
   AddressResult,
   PERSON_FIELDS,
@@ -50,6 +52,7 @@ interface EditorResult {
 })
 export class RegistrationPage implements OnInit {
   readonly routeTypeLabel = routeTypeLabel;
+  private readonly camera = inject(CameraService, { optional: true });
 
   constructor(
     readonly qfs: QuorvaneFireService,
@@ -64,6 +67,7 @@ export class RegistrationPage implements OnInit {
 
   ngOnInit(): void {
     if (this.qfs.createNewRegForm && !this.qfs.registrationForm) this.createRegForm();
+    void preloadEditorCode(this.camera ? [() => this.camera!.preload()] : []);
   }
 
   // --- Entry ---

@@ -11,6 +11,8 @@ import {
   loadRegistrationForm,
   MailSettings,
   MERGED_MESSAGE,
+  OFFLINE_PICTURE_MESSAGE,
+  OFFLINE_SAVE_MESSAGE,
   sendAlert,
   storeRegistrationForm,
   uploadRegPics,
@@ -373,5 +375,24 @@ describe('a newer stored form while the held one has edits', () => {
     await elsewhere({ House: '7' });
     expect(s.registrationForm.House).toBe('7');
     expect([...toasts, ...alerts]).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  it('a Submit offline says the form will be sent once online', async () => {
+    const { s, toasts } = host({ $key: 'p1' });
+    (s as FormStoreHost).isConnected = { connected: false, connectionType: 'none' };
+    const done = storeRegistrationForm(s, { ID: 'f1', School: { key: 'sch1' } } as RegistrationForm, MAIL, 1000);
+    expect(toasts).toEqual([OFFLINE_SAVE_MESSAGE]);
+    await done;
+  });
+
+  it('a picture that cannot upload offline is reported', async () => {
+    const { s, toasts } = host();
+    (s as FormStoreHost).isConnected = { connected: false, connectionType: 'none' };
+    s.registrationForm = { ID: 'f1', Students: [{ personID: 's1' }] };
+    s.fileStore.failUploads = 'unknown';
+    await uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    expect(toasts).toEqual([OFFLINE_PICTURE_MESSAGE]);
   });
 });

@@ -4,6 +4,7 @@
 // queued under `GeneralEmail` for the outside mailer.
 import { DatabaseClient } from '../../platform/database';
 import { FileStoreClient } from '../../platform/file-store';
+import { NetworkStatus } from '../../platform/network';
 import { ParentProfile } from './records/family.records';
 import { EmailMessage, EmailRequest, RegStatus, RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
@@ -28,6 +29,8 @@ export interface FormStoreHost {
   readonly loadingCtrl: { create(opts: { message: string }): Promise<Overlay> };
   readonly alertCtrl: { create(opts: AlertOptions): Promise<Pick<Overlay, 'present'>> };
   profileData?: ParentProfile;
+  /** The device's network status, once known. */
+  isConnected?: NetworkStatus;
   selectedSchool: SchoolRecord;
   registrationForm: any;
   regStatus?: RegStatus;
@@ -188,6 +191,10 @@ function childKeys(profile: ParentProfile | undefined): string[] {
 export const FIRST_SAVE_MESSAGE = 'Thank you for registration. You will be receiving automated email shortly.';
 export const LATER_SAVE_MESSAGE = 'Registration Form Updated Successfully.';
 export const PDF_QUESTION = 'Do you want to save the PDF of registration form?';
+export const OFFLINE_SAVE_MESSAGE = 'You are offline. The form will be sent when the phone is online.';
+export const OFFLINE_PICTURE_MESSAGE = 'You are offline: the picture could not be uploaded. Pick it again once the phone is online.';
+
+const offline = (s: FormStoreHost) => s.isConnected?.connected === false;
 
 /**
  * Stores the form whole, then links it on the parent and the children, queues
@@ -204,7 +211,9 @@ export function storeRegistrationForm(s: FormStoreHost, form: RegistrationForm, 
   // A copy without the in-memory key: the client may send it later.
   const { $key: _key, ...rest } = form;
   const record = { ...rest, Students: storablePictures(rest.Students), Personals: storablePictures(rest.Personals) };
-  return s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record).then(
+  const written = s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record);
+  if (offline(s)) s.presentToast(OFFLINE_SAVE_MESSAGE).catch(warn('toast'));
+  return written.then(
     () => {
       s.saveUserProfile('RegistrationFormID', form.ID);
       s.saveUserProfile('FormID', form.ID);
@@ -355,6 +364,7 @@ export async function uploadRegPics(
     if (savedDuring) await storeLatePicture(s, `RegistrationForms/${form.School.key}/${formId}/${listName}`, id, url);
   } catch (err) {
     warn('picture upload')(err);
+    if (offline(s)) s.presentToast(OFFLINE_PICTURE_MESSAGE).catch(warn('toast'));
   }
 }
 
