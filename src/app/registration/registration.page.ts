@@ -53,6 +53,9 @@ interface EditorResult {
 export class RegistrationPage implements OnInit {
   readonly routeTypeLabel = routeTypeLabel;
   private readonly camera = inject(CameraService, { optional: true });
+  /** The page's open questions, closed when the page is left (by Back) so none acts on another page. */
+  private readonly questions = new Set<HTMLIonAlertElement>();
+  private left = false;
 
   constructor(
     readonly qfs: QuorvaneFireService,
@@ -70,10 +73,31 @@ export class RegistrationPage implements OnInit {
     void preloadEditorCode(this.camera ? [() => this.camera!.preload()] : []);
   }
 
+  ionViewWillLeave(): void {
+    this.left = true;
+    for (const alert of this.questions) alert.dismiss().catch(() => undefined);
+    this.questions.clear();
+  }
+
+  /** Shows one of the page's questions, as long as the page is shown. */
+  private async ask(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement | null> {
+    const alert = await this.alertCtrl.create(options);
+    if (this.left) return null;
+    this.questions.add(alert);
+    alert.onDidDismiss().then(() => this.questions.delete(alert));
+    await alert.present();
+    return alert;
+  }
+
+  /** Back, unless the page was already left. */
+  private back(): void {
+    if (!this.left) this.navCtrl.back();
+  }
+
   // --- Entry ---
 
   async createRegForm(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.ask({
       header: 'Confirm!',
       message: 'Are you sure you want to create a new registration form',
       buttons: [
@@ -82,13 +106,12 @@ export class RegistrationPage implements OnInit {
           role: 'cancel',
           handler: () => {
             this.qfs.presentToast('Please click yes to create the new registration form.');
-            this.navCtrl.back();
+            this.back();
           },
         },
         { text: 'Yes', handler: () => { this.createNewRegistrationForm(); } },
       ],
     });
-    await alert.present();
   }
 
   /** Builds the new form from the parent's profile, children and school. */
@@ -113,7 +136,7 @@ export class RegistrationPage implements OnInit {
   }
 
   async presentAlertConfirm(school: SchoolRecord): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.ask({
       header: 'Confirm!',
       message: `Are you sure you want to select ${school.name ?? ''}`,
       buttons: [
@@ -127,8 +150,7 @@ export class RegistrationPage implements OnInit {
         },
       ],
     });
-    await alert.present();
-    boldTail(alert, 'Are you sure you want to select ', school.name ?? '');
+    if (alert) boldTail(alert, 'Are you sure you want to select ', school.name ?? '');
   }
 
   async openStudent(entry?: FormStudent): Promise<void> {
@@ -192,15 +214,14 @@ export class RegistrationPage implements OnInit {
   }
 
   async close(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.ask({
       header: 'Confirm!',
       message: 'Are you sure you want to close this registration form without submit!',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => { this.navCtrl.back(); } },
+        { text: 'Yes', handler: () => this.back() },
       ],
     });
-    await alert.present();
   }
 
   printForm(): void {
