@@ -1,5 +1,6 @@
 // The code the registration page's editors need, fetched once the page opens so
 // that they open without the network too.
+import { BLANK_FACE } from './picture-uploader/picture-uploader.component';
 
 /** The screen kit's elements the editors and their pickers, lists and dialogs draw. */
 export const EDITOR_TAGS = [
@@ -11,7 +12,7 @@ export const EDITOR_TAGS = [
 ] as const;
 
 /** Pictures the editors show (the picture slot's blank face). */
-export const EDITOR_IMAGES = ['assets/img/faces/blankimg.png'];
+export const EDITOR_IMAGES = [BLANK_FACE];
 
 /** Fetches pictures into the page's image cache; resolves when each has loaded or failed. */
 export function loadImages(urls: readonly string[], doc: Document = document): Promise<void> {

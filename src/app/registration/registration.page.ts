@@ -20,8 +20,6 @@ import { AddStudentComponent } from './add-student/add-student.component';
 import { preloadEditorCode } from './editor-code';
 import {
   AddressResult,
-  PERSON_FIELDS,
-  STUDENT_FIELDS,
   applyAddressResult,
   applyEntryResult,
   datesOfBirthToEpoch,
@@ -30,6 +28,7 @@ import {
   routeTypeLabel,
   termsUrl,
 } from './registration-editing';
+import { PERSON_FIELDS, STUDENT_FIELDS } from './person-fields';
 import { submitProblems } from './registration-form.checks';
 import { SchoolPage } from './school/school.page';
 import { TermsAndCondComponent } from './terms-and-cond/terms-and-cond.component';
