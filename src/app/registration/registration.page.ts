@@ -33,6 +33,16 @@ import { submitProblems } from './registration-form.checks';
 import { SchoolPage } from './school/school.page';
 import { TermsAndCondComponent } from './terms-and-cond/terms-and-cond.component';
 
+/** The editors' dialogs' names, as their titles read. */
+const EDITOR_NAMES = new Map<Type<unknown>, string>([
+  [SchoolPage, 'School'],
+  [AddStudentComponent, 'Student'],
+  [AddPersonalComponent, 'Authorized Persons Information'],
+  [AddServicesComponent, 'Services'],
+  [AddNewLocationPage, 'Address'],
+  [TermsAndCondComponent, 'Terms and Conditions'],
+]);
+
 /** What an editor closes with: its values in `rValue`, or nothing on cancel. */
 interface EditorResult {
   item?: any;
@@ -122,7 +132,8 @@ export class RegistrationPage implements OnInit {
 
   /** Opens an editor as a modal page; gives its `rValue`, or nothing on cancel. */
   private async openEditor(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<EditorResult | undefined> {
-    const modal = await this.modalCtrl.create({ component, componentProps });
+    const name = EDITOR_NAMES.get(component);
+    const modal = await this.modalCtrl.create({ component, componentProps, htmlAttributes: name ? { 'aria-label': name } : undefined });
     await modal.present();
     const { data } = await modal.onWillDismiss();
     return data?.rValue;

@@ -12,7 +12,7 @@ let next = 0;
   imports: [IonicModule],
   host: { '[class.has-errors]': 'errors.length > 0' },
   template: `
-    <ion-item [attr.lines]="lines"><ng-content></ng-content></ion-item>
+    <ion-item [lines]="lines"><ng-content></ng-content></ion-item>
     <div class="field-messages" [id]="messagesId" aria-live="polite">
       @for (m of errors; track m) {
         <div class="field-error" [class]="'field-error ' + errorClass">{{ m }}</div>
@@ -26,7 +26,7 @@ export class FormFieldComponent implements AfterViewChecked {
   @Input() errors: string[] = [];
   /** Class of each message element, naming its field. */
   @Input() errorClass = '';
-  @Input() lines?: string;
+  @Input() lines: 'full' | 'inset' | 'none' = 'full';
   readonly messagesId = `field-messages-${++next}`;
 
   constructor(private readonly el: ElementRef<HTMLElement>) {}

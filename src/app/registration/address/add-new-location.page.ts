@@ -111,6 +111,7 @@ export class AddNewLocationPage implements OnInit {
       const modal = await this.modalCtrl.create({
         component: LocationOnMapPage,
         componentProps: { location: this.form.getRawValue() },
+        htmlAttributes: { 'aria-label': 'Address on the map' },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss();
