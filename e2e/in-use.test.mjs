@@ -216,6 +216,15 @@ describe('in use', () => {
       const box = await page.locator(`ion-modal.dob-picker ${part}`).boundingBox();
       assert.ok(box && box.x >= 0 && box.x + box.width <= 320, `${part} on screen: ${JSON.stringify(box)}`);
     }
+    // Done, reached by the keyboard, shows its focus.
+    await page.locator('ion-modal.dob-picker ion-button.picker-cancel').evaluate((b) => b.shadowRoot.querySelector('button').focus());
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(300);
+    const ring = await page.locator('ion-modal.dob-picker ion-button.picker-done').evaluate((b) => {
+      const native = b.shadowRoot.querySelector('button');
+      return [b.shadowRoot.activeElement === native, getComputedStyle(native).outlineStyle];
+    });
+    assert.deepEqual(ring, [true, 'solid']);
     await page.locator('ion-modal.dob-picker ion-button.picker-cancel').click();
 
     // 200% zoom of a 390 px phone: a layout viewport half as wide.
