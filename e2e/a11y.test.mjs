@@ -209,9 +209,15 @@ describe('accessibility of every screen', () => {
       const edit = shown(page, 'app-edit-schedule');
       await edit.locator('.run-row').waitFor({ timeout: WAIT_MS });
       await check(page, 'rescheduling');
-      await choose(page, edit.locator('ion-select.alter-kind'), 'Dont Drop off');
+      await choose(page, edit.locator('ion-select.alter-kind'), 'Dont Drop off', () => check(page, 'rescheduling-kind-choices'));
       await edit.locator('.ending').waitFor({ timeout: WAIT_MS });
       await check(page, 'rescheduling-drop-off');
+      await edit.locator('.ending').click();
+      const dayPicker = page.locator('ion-modal.day-picker ion-datetime');
+      await dayPicker.waitFor({ state: 'visible', timeout: WAIT_MS });
+      await check(page, 'rescheduling-day-picker');
+      await dayPicker.locator('ion-button.picker-cancel').click();
+      await dayPicker.waitFor({ state: 'detached', timeout: WAIT_MS });
       await edit.locator('ion-button.cancel').click();
       await waitFor('/main/schedule', () => path(page) === '/main/schedule');
     });
@@ -308,9 +314,19 @@ describe('accessibility of every screen', () => {
       await reg.locator('.student-entry ion-button.edit').click();
       const stu = await editor(page, 'app-add-student');
       try {
+        // A failed Save: focus on the first field in error, each message tied to its field.
+        await stu.locator('ion-input.first-name input').fill('');
+        await stu.locator('.save-button').click();
+        await waitFor('messages', async () => (await stu.locator('.field-error').count()) >= 4);
+        await waitFor('focus on the first field in error', () =>
+          page.evaluate(() => document.activeElement?.closest('ion-input')?.classList.contains('first-name') ?? false),
+        );
+        const tied = await stu.locator('ion-input.first-name input').evaluate((i) => [i.getAttribute('aria-invalid'), document.getElementById(i.getAttribute('aria-describedby') ?? '')?.textContent?.trim()]);
+        assert.deepEqual(tied, ['true', 'First name is required']);
+        await check(page, 'registration-student-errors');
         await stu.locator('ion-input.first-name input').fill('Adam');
         await stu.locator('ion-input.last-name input').fill('Aziz');
-        await choose(page, stu.locator('ion-select.gender'), 'Male');
+        await choose(page, stu.locator('ion-select.gender'), 'Male', () => check(page, 'registration-student-gender-choices'));
         await choose(page, stu.locator('ion-select.grade'), 'Grade 1');
         await stu.locator('.special-need').click();
         await check(page, 'registration-student');
@@ -325,10 +341,13 @@ describe('accessibility of every screen', () => {
           await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
         }
 
-        await stu.locator('ion-item.dob').click();
+        await stu.locator('button.dob').click();
         const picker = page.locator('ion-modal.dob-picker ion-datetime');
         await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
         await check(page, 'registration-student-date-picker');
+        // Each dialog has a name.
+        const dialogNames = await page.locator('ion-modal.show-modal').evaluateAll((ms) => ms.map((m) => m.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')));
+        assert.deepEqual(dialogNames, ['Student', 'Date of Birth']);
         const year = String(new Date().getFullYear() - 7);
         await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
         await page.waitForTimeout(400);
@@ -344,6 +363,11 @@ describe('accessibility of every screen', () => {
     screenTest('authorised-person editor', async (check) => {
       await reg.locator('.person-entry ion-button.edit').click();
       const per = await editor(page, 'app-add-personal');
+      await per.locator('ion-input.email input').fill('not-an-address');
+      await per.locator('ion-button.save-button').click();
+      await waitFor('messages', async () => (await per.locator('.field-error').count()) >= 1);
+      await check(page, 'registration-person-errors');
+      await per.locator('ion-input.email input').fill(NEW_EMAIL);
       await choose(page, per.locator('ion-select.relation'), 'Mother');
       await choose(page, per.locator('ion-select.gender'), 'Female');
       await check(page, 'registration-person');

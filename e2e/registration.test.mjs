@@ -152,7 +152,7 @@ describe('registration page', () => {
     await stu.locator('ion-input.last-name input').fill('Saleh');
     await choose(page, stu.locator('ion-select.gender'), 'Male');
     await choose(page, stu.locator('ion-select.grade'), 'Grade 1');
-    await stu.locator('ion-item.dob').click();
+    await stu.locator('button.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
     await picker.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: String(new Date().getFullYear() - 6) }).click();

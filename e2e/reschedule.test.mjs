@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
-import { alertWith, path, pressAlertButton, shown, signInAsDemoParent, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, choose, path, pressAlertButton, shown, signInAsDemoParent, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 /** Next Tuesday, 09:30 local time: a school day inside the demo schedule. */
 function deviceTime() {
@@ -43,14 +43,8 @@ describe('rescheduling page', () => {
     await editPage().waitFor({ timeout: WAIT_MS });
   }
 
-  /** Picks the only change kind offered in the select's popover. */
-  async function chooseKind(kind) {
-    await editPage().locator('ion-select.alter-kind').click();
-    const popover = page.locator('ion-popover');
-    await popover.waitFor({ state: 'visible', timeout: WAIT_MS });
-    await popover.locator('ion-radio').filter({ hasText: kind }).click();
-    await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
-  }
+  /** Picks the only change kind offered in the select's sheet. */
+  const chooseKind = (kind) => choose(page, editPage().locator('ion-select.alter-kind'), kind);
 
   /** Save, Yes, the success toast, the message and Ok back to the schedule tab. */
   async function saveAndConfirm(shot) {
@@ -133,11 +127,11 @@ describe('rescheduling page', () => {
     await edit.locator('.ending').click();
     const picker = page.locator('ion-modal.day-picker ion-datetime');
     await picker.waitFor({ state: 'visible', timeout: WAIT_MS });
-    const dayButton = picker.locator(`button.calendar-day[data-year="${ending.getFullYear()}"][data-month="${ending.getMonth() + 1}"][data-day="${ending.getDate()}"]`);
-    await dayButton.click();
+    await picker.locator('ion-picker-column.day-column ion-picker-column-option', { hasText: new RegExp(`^${ending.getDate()}$`) }).click();
+    await page.waitForTimeout(400);
     assert.equal((await picker.locator('[slot="title"]').textContent()).trim(), 'Ending');
     const card = await page.locator('ion-modal.day-picker.show-modal .modal-wrapper').boundingBox();
-    assert.ok(card.width < 390 && card.height < 844 * 0.7, `a card sized to the calendar: ${JSON.stringify(card)}`);
+    assert.ok(card.width < 390 && card.height < 844 * 0.7, `a card sized to the wheels: ${JSON.stringify(card)}`);
     assert.ok(Math.abs(card.x + card.width / 2 - 195) < 2 && Math.abs(card.y + card.height / 2 - 422) < 2, 'centred');
     await screenshot(page, 'reschedule-day-picker');
     await picker.locator('ion-button', { hasText: 'Done' }).click();
@@ -216,11 +210,11 @@ describe('rescheduling page', () => {
     await openFromRun('North Loop Return', 'run-dropoff');
     await toastWith(page, 'Time exceeded for this alteration form the app.');
     await editPage().locator('ion-select.alter-kind').click();
-    const popover = page.locator('ion-popover');
-    await popover.waitFor({ state: 'visible', timeout: WAIT_MS });
-    assert.equal(await popover.locator('ion-radio').count(), 0);
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: WAIT_MS });
+    assert.equal(await sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)').count(), 0);
     await page.keyboard.press('Escape');
-    await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
     await screenshot(page, 'reschedule-time-exceeded');
     await editPage().locator('ion-back-button').click();
     await waitFor('/main/schedule', () => path(page) === '/main/schedule');

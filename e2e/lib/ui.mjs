@@ -90,11 +90,13 @@ export async function modalsClosed(page) {
   await waitFor('modals closed', async () => (await page.locator('ion-modal:not(.dob-picker)').count()) === 0);
 }
 
-/** Picks an option of an ion-select shown as a popover. */
-export async function choose(page, select, option) {
+/** Picks an option of an ion-select shown as an action sheet; `whileOpen(sheet)` runs before the pick. */
+export async function choose(page, select, option, whileOpen) {
   await select.click();
-  const popover = page.locator('ion-popover');
-  await popover.waitFor({ state: 'visible', timeout: WAIT_MS });
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option}$`) }).click();
-  await popover.waitFor({ state: 'detached', timeout: WAIT_MS });
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await page.waitForTimeout(300);
+  if (whileOpen) await whileOpen(sheet);
+  await sheet.locator('button.action-sheet-button').filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) }).click();
+  await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
 }

@@ -148,3 +148,29 @@ test('a stored form picture folder follows the form holders, whoever uploaded fi
   assert.equal((await upload('Registration/form-of-c/student/p3', b.token, PNG)).status, 200, 'a linked parent');
   assert.equal((await s.http('GET', '/file-info/Registration/form-of-c/student/p2', b.token)).status, 200);
 });
+
+test('a device id that moves to another account leaves the records of the account it left for those of the new one', async () => {
+  const pa = await parent(s, 'pa@push-move.quorvane.test');
+  const pb = await parent(s, 'pb@push-move.quorvane.test');
+  const c = await Client.open(s.url, pa.token);
+  const { pushId, secret } = await c.call({ op: 'push-register' });
+  await s.admin('PUT', `/admin/db/Parents/${pb.uid}`, { name: 'B', notificationID: 'b-old-phone', students: { s1: { student: 'cO' } } });
+  await s.admin('PUT', `/admin/db/Parents/${pa.uid}`, { name: 'A', notificationID: pushId, students: { s1: { student: 'cM' }, s2: { student: 'cN' } } });
+  await s.admin('PUT', '/admin/db/Students/cM/notificationids', { [pa.uid]: { noteid: pushId }, other: { noteid: pushId } });
+  await s.admin('PUT', '/admin/db/Students/cN/notificationids', { [pa.uid]: { noteid: 'a-phone-of-its-own' } });
+
+  await c.call({ op: 'auth', token: pb.token });
+  assert.equal((await c.call({ op: 'push-register', pushId, secret })).ok, true);
+  const read = async (path: string) => (await s.admin('GET', `/admin/db/${path}`)).value;
+  assert.deepEqual(await read(`Parents/${pa.uid}`), { name: 'A', students: { s1: { student: 'cM' }, s2: { student: 'cN' } } });
+  assert.deepEqual(await read('Students/cM/notificationids'), { other: { noteid: pushId } });
+  assert.deepEqual(await read('Students/cN/notificationids'), { [pa.uid]: { noteid: 'a-phone-of-its-own' } }, "another device's id stays");
+  assert.equal(await read(`Parents/${pb.uid}/notificationID`), pushId);
+  assert.deepEqual(await read(`Students/cO/notificationids/${pb.uid}`), { noteid: pushId });
+
+  // registering again for the same account moves nothing
+  await s.admin('PUT', `/admin/db/Parents/${pb.uid}/notificationID`, 'b-new-phone');
+  assert.equal((await c.call({ op: 'push-register', pushId, secret })).ok, true);
+  assert.equal(await read(`Parents/${pb.uid}/notificationID`), 'b-new-phone');
+  c.close();
+});

@@ -32,6 +32,9 @@ export class PushHub {
   /** The account each device id was last registered for (by this instance). */
   private holders = new Map<string, string>();
 
+  /** Called when a device id moves from one account to another. */
+  moved: ((pushId: string, fromUid: string, toUid: string) => Promise<void>) | null = null;
+
   constructor(private store: Store) {}
 
   /** A new device id and its secret for a signed-in account. */
@@ -53,7 +56,10 @@ export class PushHub {
     const a = Buffer.from(hash(secret));
     const b = Buffer.from(rec.secretHash);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return false;
-    if (rec.uid !== uid) await this.store.putRecord(KIND, pushId, { ...rec, uid });
+    if (rec.uid !== uid) {
+      await this.store.putRecord(KIND, pushId, { ...rec, uid });
+      await this.moved?.(pushId, rec.uid, uid).catch((err) => console.warn('[push] moving the id on the records failed', err));
+    }
     this.holders.set(pushId, uid);
     return true;
   }

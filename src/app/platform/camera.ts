@@ -23,9 +23,22 @@ export abstract class CameraService {
   abstract getPicture(request: PictureRequest): Promise<CameraPicture>;
   /** True inside the device bridge, false in a plain browser. */
   abstract isNative(): boolean;
+  /** Loads the camera's code ahead of the first picture (so it works offline); never rejects. */
+  preload(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 type PhotoPlugin = Pick<CameraPlugin, 'getPhoto'>;
+
+/** The code of the browser's camera and file-chooser dialogs, which their elements fetch when first drawn. */
+const BROWSER_DIALOGS = [
+  () => import('@ionic/pwa-elements/dist/esm/pwa-action-sheet.entry.js'),
+  () => import('@ionic/pwa-elements/dist/esm/pwa-camera-modal.entry.js'),
+  () => import('@ionic/pwa-elements/dist/esm/pwa-camera-modal-instance.entry.js'),
+  () => import('@ionic/pwa-elements/dist/esm/pwa-camera.entry.js'),
+  () => import('@ionic/pwa-elements/dist/esm/pwa-toast.entry.js'),
+];
 
 export class CapacitorCameraService extends CameraService {
   // Held in a box: a plugin proxy answers every property, `then` too, so a promise must not resolve to it.
@@ -47,6 +60,14 @@ export class CapacitorCameraService extends CameraService {
       this.native() ? null : import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)),
     ]).then(([m]) => ({ plugin: m.Camera }));
     return this.loaded;
+  }
+
+  override preload(): Promise<void> {
+    const dialogs = this.native() ? [] : BROWSER_DIALOGS.map((load) => load());
+    return Promise.all([this.camera(), ...dialogs]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async getPicture(request: PictureRequest): Promise<CameraPicture> {

@@ -1,6 +1,5 @@
+import { PERSON_FIELDS, STUDENT_FIELDS } from './person-fields';
 import {
-  PERSON_FIELDS,
-  STUDENT_FIELDS,
   applyAddressResult,
   applyEntryResult,
   datesOfBirthToEpoch,

@@ -2,18 +2,9 @@
 import { parseISO } from 'date-fns';
 
 import type {
-  AuthorizedPerson,
   FormAddress,
-  FormStudent,
   RegistrationForm,
 } from '../service/qfs/records/registration-form.records';
-
-export const STUDENT_FIELDS: Array<keyof FormStudent> = [
-  'firstName', 'lastName', 'grade', 'gender', 'dob', 'studentid', 'specialNeed', 'specialNeedDetails', 'pic',
-];
-export const PERSON_FIELDS: Array<keyof AuthorizedPerson> = [
-  'firstName', 'lastName', 'relation', 'gender', 'email', 'cell1', 'cell2', 'landLine', 'pic',
-];
 
 type Entry = { personID?: string; PersonID?: string } & Record<string, unknown>;
 
@@ -25,7 +16,8 @@ export function prepareForEdit<T extends { PersonID?: string; personID?: string 
 
 /**
  * A student or person editor's item: without `personID` it is appended with
- * a new id; with one, the first entry of that id takes the editable fields.
+ * a new id; with one, the first entry of that id takes the editor's fields
+ * (`STUDENT_FIELDS` or `PERSON_FIELDS`).
  * Gives the entry changed, or null when no entry has that id.
  */
 export function applyEntryResult(

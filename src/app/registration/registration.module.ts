@@ -4,6 +4,7 @@ import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
 import { MyComponentsModule } from '../components/components.module';
+import { FormFieldComponent } from '../components/form-field/form-field.component';
 import { PipesModule } from '../pipe/pipes.module';
 import { AddPersonalComponent } from './add-personal/add-personal.component';
 import { AddServicesComponent } from './add-services/add-services.component';
@@ -19,7 +20,16 @@ import { TermsAndCondComponent } from './terms-and-cond/terms-and-cond.component
 
 // The registration page and the modal editors it opens.
 @NgModule({
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, PipesModule, MyComponentsModule, RegistrationPageRoutingModule],
+  imports: [
+    CommonModule,
+    FormsModule,
+    ReactiveFormsModule,
+    IonicModule,
+    PipesModule,
+    MyComponentsModule,
+    FormFieldComponent,
+    RegistrationPageRoutingModule,
+  ],
   declarations: [
     RegistrationPage,
     SchoolPage,

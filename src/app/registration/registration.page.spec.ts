@@ -71,6 +71,17 @@ describe('RegistrationPage', () => {
     await button.handler?.();
   };
 
+  /** An alert element that records its dismissal. */
+  const fakeAlert = (o: any) => {
+    let dismissed = () => {};
+    const gone = new Promise<void>((r) => (dismissed = r));
+    return Object.assign(document.createElement('div'), {
+      present: async () => {},
+      dismiss: vi.fn(async () => ((o.dismissed = true), dismissed(), true)),
+      onDidDismiss: () => gone,
+    });
+  };
+
   async function open(over: object = {}) {
     qfs = service(over);
     TestBed.configureTestingModule({
@@ -79,7 +90,7 @@ describe('RegistrationPage', () => {
         provideRouter([]),
         { provide: QuorvaneFireService, useValue: qfs },
         { provide: NavController, useValue: nav },
-        { provide: AlertController, useValue: { create: vi.fn(async (o: any) => { alerts.push(o); return Object.assign(document.createElement('div'), { present: async () => {} }); }) } },
+        { provide: AlertController, useValue: { create: vi.fn(async (o: any) => { alerts.push(o); return fakeAlert(o); }) } },
         {
           provide: ModalController,
           useValue: {
@@ -139,6 +150,18 @@ describe('RegistrationPage', () => {
     expect(qfs.presentToast).toHaveBeenCalledWith('Please click yes to create the new registration form.');
     expect(nav.back).toHaveBeenCalled();
     expect(qfs.registrationForm).toBeUndefined();
+  });
+
+  it.each(['No', 'Yes'])('Back while a question is open closes it; its %s then stays on the page reached', async (answer) => {
+    const f = await open({ createNewRegForm: true, registrationForm: undefined });
+    if (answer === 'Yes') {
+      await press('Yes');
+      await f.componentInstance.close();
+    }
+    f.componentInstance.ionViewWillLeave();
+    expect(alerts.at(-1).dismissed).toBe(true);
+    await press(answer);
+    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,7 +1,8 @@
-import { Component, OnInit, Type } from '@angular/core';
+import { Component, OnInit, Type, inject } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
+import { CameraService } from '../platform/camera';
 import { QuorvaneFireService } from '../service/qfs/quorvane.service';
 import type {
   AuthorizedPerson,
@@ -16,10 +17,9 @@ import { AddNewLocationPage } from './address/add-new-location.page';
 import { AddPersonalComponent } from './add-personal/add-personal.component';
 import { AddServicesComponent } from './add-services/add-services.component';
 import { AddStudentComponent } from './add-student/add-student.component';
+import { preloadEditorCode } from './editor-code';
 import {
   AddressResult,
-  PERSON_FIELDS,
-  STUDENT_FIELDS,
   applyAddressResult,
   applyEntryResult,
   datesOfBirthToEpoch,
@@ -28,9 +28,20 @@ import {
   routeTypeLabel,
   termsUrl,
 } from './registration-editing';
+import { PERSON_FIELDS, STUDENT_FIELDS } from './person-fields';
 import { submitProblems } from './registration-form.checks';
 import { SchoolPage } from './school/school.page';
 import { TermsAndCondComponent } from './terms-and-cond/terms-and-cond.component';
+
+/** The editors' dialogs' names, as their titles read. */
+const EDITOR_NAMES = new Map<Type<unknown>, string>([
+  [SchoolPage, 'School'],
+  [AddStudentComponent, 'Student'],
+  [AddPersonalComponent, 'Authorized Persons Information'],
+  [AddServicesComponent, 'Services'],
+  [AddNewLocationPage, 'Address'],
+  [TermsAndCondComponent, 'Terms and Conditions'],
+]);
 
 /** What an editor closes with: its values in `rValue`, or nothing on cancel. */
 interface EditorResult {
@@ -50,6 +61,10 @@ interface EditorResult {
 })
 export class RegistrationPage implements OnInit {
   readonly routeTypeLabel = routeTypeLabel;
+  private readonly camera = inject(CameraService, { optional: true });
+  /** The page's open questions, closed when the page is left (by Back) so none acts on another page. */
+  private readonly questions = new Set<HTMLIonAlertElement>();
+  private left = false;
 
   constructor(
     readonly qfs: QuorvaneFireService,
@@ -64,12 +79,34 @@ export class RegistrationPage implements OnInit {
 
   ngOnInit(): void {
     if (this.qfs.createNewRegForm && !this.qfs.registrationForm) this.createRegForm();
+    void preloadEditorCode(this.camera ? [() => this.camera!.preload()] : []);
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    for (const alert of this.questions) alert.dismiss().catch(() => undefined);
+    this.questions.clear();
+  }
+
+  /** Shows one of the page's questions, as long as the page is shown. */
+  private async ask(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement | null> {
+    const alert = await this.alertCtrl.create(options);
+    if (this.left) return null;
+    this.questions.add(alert);
+    alert.onDidDismiss().then(() => this.questions.delete(alert));
+    await alert.present();
+    return alert;
+  }
+
+  /** Back, unless the page was already left. */
+  private back(): void {
+    if (!this.left) this.navCtrl.back();
   }
 
   // --- Entry ---
 
   async createRegForm(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.ask({
       header: 'Confirm!',
       message: 'Are you sure you want to create a new registration form',
       buttons: [
@@ -78,13 +115,12 @@ export class RegistrationPage implements OnInit {
           role: 'cancel',
           handler: () => {
             this.qfs.presentToast('Please click yes to create the new registration form.');
-            this.navCtrl.back();
+            this.back();
           },
         },
         { text: 'Yes', handler: () => { this.createNewRegistrationForm(); } },
       ],
     });
-    await alert.present();
   }
 
   /** Builds the new form from the parent's profile, children and school. */
@@ -96,7 +132,8 @@ export class RegistrationPage implements OnInit {
 
   /** Opens an editor as a modal page; gives its `rValue`, or nothing on cancel. */
   private async openEditor(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<EditorResult | undefined> {
-    const modal = await this.modalCtrl.create({ component, componentProps });
+    const name = EDITOR_NAMES.get(component);
+    const modal = await this.modalCtrl.create({ component, componentProps, htmlAttributes: name ? { 'aria-label': name } : undefined });
     await modal.present();
     const { data } = await modal.onWillDismiss();
     return data?.rValue;
@@ -109,7 +146,7 @@ export class RegistrationPage implements OnInit {
   }
 
   async presentAlertConfirm(school: SchoolRecord): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.ask({
       header: 'Confirm!',
       message: `Are you sure you want to select ${school.name ?? ''}`,
       buttons: [
@@ -123,8 +160,7 @@ export class RegistrationPage implements OnInit {
         },
       ],
     });
-    await alert.present();
-    boldTail(alert, 'Are you sure you want to select ', school.name ?? '');
+    if (alert) boldTail(alert, 'Are you sure you want to select ', school.name ?? '');
   }
 
   async openStudent(entry?: FormStudent): Promise<void> {
@@ -191,15 +227,14 @@ export class RegistrationPage implements OnInit {
   }
 
   async close(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.ask({
       header: 'Confirm!',
       message: 'Are you sure you want to close this registration form without submit!',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => { this.navCtrl.back(); } },
+        { text: 'Yes', handler: () => this.back() },
       ],
     });
-    await alert.present();
   }
 
   printForm(): void {

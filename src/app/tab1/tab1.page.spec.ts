@@ -156,6 +156,13 @@ describe('Tab1Page', () => {
     expect(qfs.removeAlterTrips).not.toHaveBeenCalled();
   });
 
+  it('without a school date leaves the date phrase out', () => {
+    qfs.isScheduleWithinRange = false;
+    qfs.scheduleShowDate = '';
+    const { text } = open();
+    expect(text('.welcome-card ion-card-subtitle')[0]).toBe('Bus Attendant contact details along with pick up/drop off timing will appear here');
+  });
+
   it.each([
     [{ founded: false, showbutton: true }, 'Register for school bus Academic Year 21-22', true],
     [{ founded: true, showbutton: true, status: 'Pending' }, 'Registration 2021-2022', false],

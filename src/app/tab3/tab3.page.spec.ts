@@ -196,6 +196,10 @@ describe('Tab3Page', () => {
     ]);
     expect(el.querySelector('app-my-calandar')).toBeNull();
     expect(el.querySelector('.header-edit')).toBeNull();
+    qfs.scheduleShowDate = '';
+    fixture.detectChanges();
+    expect(text('.notice-card ion-card-subtitle')[0]).toBe('Bus Schedule will appear here.');
+    qfs.scheduleShowDate = '1st September 2026';
 
     vi.advanceTimersByTime(3000);
     expect(page.isScheduleWithinRange).toBe(false);

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { signedIn } from './signed-in.guard';
 import { TabsPage } from './tabs.page';
 
 // Tab routes under `main`; each page module loads on first use.
@@ -8,6 +9,8 @@ const routes: Routes = [
   {
     path: '',
     component: TabsPage,
+    canActivate: [signedIn],
+    canActivateChild: [signedIn],
     children: [
       { path: 'dashboard', loadChildren: () => import('../tab1/tab1.module').then((m) => m.Tab1PageModule) },
       { path: 'notification', loadChildren: () => import('../tab2/tab2.module').then((m) => m.Tab2PageModule) },

@@ -11,15 +11,18 @@ import { TabsPage } from './tabs.page';
 const group = (...views: boolean[]) => ({ details: views.map((isView) => ({ isView })) });
 
 describe('TabsPage', () => {
-  let qfs: { notifications?: any[]; getUnReadNotifications: () => number | '' };
+  let qfs: { isLogin: boolean; notifications?: any[]; getUnReadNotifications: () => number | '' };
   let geoCreated: number;
 
   beforeEach(async () => {
     geoCreated = 0;
-    qfs = { notifications: undefined, getUnReadNotifications: () => countUnreadNotifications(qfs.notifications) };
+    qfs = { isLogin: true, notifications: undefined, getUnReadNotifications: () => countUnreadNotifications(qfs.notifications) };
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([{ path: 'main', loadChildren: () => import('./tabs.module').then((m) => m.TabsPageModule) }]),
+        provideRouter([
+          { path: 'main', loadChildren: () => import('./tabs.module').then((m) => m.TabsPageModule) },
+          { path: 'info-slider', children: [] },
+        ]),
         { provide: QuorvaneFireService, useValue: qfs },
         { provide: GeoLocService, useFactory: () => (geoCreated++, {}) },
       ],
@@ -32,6 +35,13 @@ describe('TabsPage', () => {
     await harness.navigateByUrl(url);
     expect(TestBed.inject(Location).path()).toBe('/main/dashboard');
     expect(geoCreated).toBe(1);
+  });
+
+  it('signed out (Back after sign-out), a tab opens the welcome slides instead', async () => {
+    qfs.isLogin = false;
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/main/schedule');
+    expect(TestBed.inject(Location).path()).toBe('/info-slider');
   });
 
   it('has the tab routes, lazily loaded, and four tab buttons', async () => {

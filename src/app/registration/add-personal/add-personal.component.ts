@@ -1,7 +1,8 @@
 import { Component, Input, OnInit } from '@angular/core';
 
 import { AuthorizedPerson } from '../../service/qfs/records/registration-form.records';
-import { GENDERS, PERSON_FIELDS, PERSON_RULES, RELATIONS, buildForm } from '../add-student/person-form';
+import { GENDERS, PERSON_RULES, RELATIONS, buildForm } from '../add-student/person-form';
+import { PERSON_FIELDS } from '../person-fields';
 import { PersonEditor } from '../add-student/person-editor';
 
 /** Modal editor of one authorised person of the registration form. */

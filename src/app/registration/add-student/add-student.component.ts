@@ -1,7 +1,8 @@
 import { Component, Input, OnInit } from '@angular/core';
 
 import { FormStudent } from '../../service/qfs/records/registration-form.records';
-import { GENDERS, STUDENT_FIELDS, STUDENT_RULES, buildForm, dobDisplay, dobStart } from './person-form';
+import { STUDENT_FIELDS } from '../person-fields';
+import { GENDERS, STUDENT_RULES, buildForm, dobDisplay, dobStart } from './person-form';
 import { PersonEditor } from './person-editor';
 
 /** Modal editor of one student of the registration form. */

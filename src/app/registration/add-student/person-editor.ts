@@ -1,9 +1,10 @@
-import { Directive } from '@angular/core';
+import { Directive, ElementRef, inject } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close as closeIcon } from 'ionicons/icons';
 
+import { enterSubmits, showErrors } from '../../components/form-field/field-errors';
 import { QuorvaneFireService } from '../../service/qfs/quorvane.service';
 import { PickedPicture } from '../picture-uploader/picked-picture';
 import { FieldRule, capitalizeFirstLetter, editorResult, fieldMessages, removeByPersonId } from './person-form';
@@ -19,6 +20,7 @@ export abstract class PersonEditor {
   form!: FormGroup;
   submitted = false;
   picture?: PickedPicture;
+  private readonly host = inject(ElementRef<HTMLElement>);
 
   /** The field rules, the held form's list that Delete removes from, and its question. */
   protected abstract kind(): { rules: FieldRule[]; listName: 'Students' | 'Personals'; deleteQuestion: string };
@@ -40,8 +42,12 @@ export abstract class PersonEditor {
 
   submitForm(): void {
     this.submitted = true;
-    if (this.form.invalid) return;
+    if (this.form.invalid) return showErrors(this.form, this.host.nativeElement);
     void this.close(true);
+  }
+
+  enterSubmits(event: Event): void {
+    enterSubmits(event, () => this.submitForm());
   }
 
   async close(sendData: boolean): Promise<void> {

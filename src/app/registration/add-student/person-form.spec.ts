@@ -1,7 +1,8 @@
 import {
-  PERSON_FIELDS, PERSON_RULES, STUDENT_FIELDS, STUDENT_RULES, buildForm, dobDisplay, dobStart, editorResult, fieldMessages,
+  PERSON_RULES, STUDENT_RULES, buildForm, dobDisplay, dobStart, editorResult, fieldMessages,
   removeByPersonId,
 } from './person-form';
+import { PERSON_FIELDS, STUDENT_FIELDS } from '../person-fields';
 
 const messagesOf = (fields: string[], rules: typeof STUDENT_RULES, values: Record<string, unknown>, submitted = true) => {
   const form = buildForm(fields, rules, values);
@@ -24,6 +25,10 @@ describe('field checks', () => {
       firstName: ['First Name should be min 3 chars long.'], lastName: ['Last Name should be min 3 chars long.'],
     }],
     ['three characters, and three blanks', { firstName: 'Ali', lastName: '   ', gender: 'Male', dob: '2015-03-04', grade: 'G1' }, {}],
+    ['too long', { firstName: 'A'.repeat(2000), lastName: 'B'.repeat(40), gender: 'Male', dob: '2015-03-04', grade: 'G1', studentid: '9'.repeat(21), specialNeedDetails: 'x'.repeat(501) }, {
+      firstName: ['First Name should be max 40 chars long.'], studentid: ['ID Card # should be max 20 chars long.'],
+      specialNeedDetails: ['Special Needs Details should be max 500 chars long.'],
+    }],
   ])('student, %s', (_what, values, expected) => {
     expect(messagesOf(STUDENT_FIELDS, STUDENT_RULES, values)).toEqual(expected);
   });
@@ -42,6 +47,9 @@ describe('field checks', () => {
     ['a domain of two characters', { ...person, email: 'k@ab' }, { email: ['Invalid email address'] }],
     ['no at sign', { ...person, email: 'karim.demo.test' }, { email: ['Invalid email address'] }],
     ['a blank inside', { ...person, email: 'ka rim@demo.test' }, { email: ['Invalid email address'] }],
+    ['numbers and an address too long', { ...person, email: `${'k'.repeat(95)}@demo.test`, cell1: '0'.repeat(21), cell2: '0'.repeat(21), landLine: '0'.repeat(20) }, {
+      email: ['Email should be max 100 chars long.'], cell1: ['Mobile Number 1 should be max 20 chars long.'], cell2: ['Mobile Number 2 should be max 20 chars long.'],
+    }],
     ['upper case and a trailing blank kept as typed', { ...person, email: 'K@Demo.test ' }, { email: ['Invalid email address'] }],
   ])('person, %s', (_what, values, expected) => {
     expect(messagesOf(PERSON_FIELDS, PERSON_RULES, values)).toEqual(expected);

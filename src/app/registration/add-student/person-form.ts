@@ -10,6 +10,7 @@ export interface FieldRule {
   field: string;
   required?: string;
   minLength?: { length: number; message: string };
+  maxLength?: { length: number; message: string };
   pattern?: { regex: string; message: string };
 }
 
@@ -19,15 +20,18 @@ export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$';
 export const GENDERS = ['Male', 'Female'];
 export const RELATIONS = ['Father', 'Mother', 'Guardian', 'Nanny', 'Other'];
 
+/** The longest text each kind of field takes. */
+export const MAX_LENGTH = { name: 40, id: 20, phone: 20, email: 100, text: 100, details: 500 };
+
+/** A limit on a field's length, with its message. */
+export const maxLength = (label: string, length: number) => ({ length, message: `${label} should be max ${length} chars long.` });
+
 const nameRules = (field: string, label: string, required: string): FieldRule => ({
   field,
   required,
   minLength: { length: 3, message: `${label} should be min 3 chars long.` },
+  maxLength: maxLength(label, MAX_LENGTH.name),
 });
-
-export const STUDENT_FIELDS = [
-  'personID', 'pic', 'firstName', 'lastName', 'gender', 'dob', 'grade', 'studentid', 'specialNeed', 'specialNeedDetails',
-];
 
 export const STUDENT_RULES: FieldRule[] = [
   nameRules('firstName', 'First Name', 'First name is required'),
@@ -35,10 +39,8 @@ export const STUDENT_RULES: FieldRule[] = [
   { field: 'gender', required: 'Gender is required' },
   { field: 'dob', required: 'Date of birth is required' },
   { field: 'grade', required: 'Grade is required' },
-];
-
-export const PERSON_FIELDS = [
-  'personID', 'pic', 'firstName', 'lastName', 'gender', 'relation', 'email', 'cell1', 'landLine', 'cell2',
+  { field: 'studentid', maxLength: maxLength('ID Card #', MAX_LENGTH.id) },
+  { field: 'specialNeedDetails', maxLength: maxLength('Special Needs Details', MAX_LENGTH.details) },
 ];
 
 export const PERSON_RULES: FieldRule[] = [
@@ -46,16 +48,24 @@ export const PERSON_RULES: FieldRule[] = [
   nameRules('lastName', 'Surname', 'Surname is required'),
   { field: 'gender', required: 'Gender is required' },
   { field: 'relation', required: 'Relation is required' },
-  { field: 'email', required: 'Email is required', pattern: { regex: EMAIL_PATTERN, message: 'Invalid email address' } },
-  { field: 'cell1', required: 'Cell # is required' },
+  {
+    field: 'email',
+    required: 'Email is required',
+    pattern: { regex: EMAIL_PATTERN, message: 'Invalid email address' },
+    maxLength: maxLength('Email', MAX_LENGTH.email),
+  },
+  { field: 'cell1', required: 'Cell # is required', maxLength: maxLength('Mobile Number 1', MAX_LENGTH.phone) },
+  { field: 'landLine', maxLength: maxLength('Land Line', MAX_LENGTH.phone) },
+  { field: 'cell2', maxLength: maxLength('Mobile Number 2', MAX_LENGTH.phone) },
 ];
 
-// Angular's minLength and pattern pass an empty value; required passes blanks.
+// Angular's minLength, maxLength and pattern pass an empty value; required passes blanks.
 function validatorsOf(rule?: FieldRule): ValidatorFn[] {
   if (!rule) return [];
   const v: ValidatorFn[] = [];
   if (rule.required) v.push(Validators.required);
   if (rule.minLength) v.push(Validators.minLength(rule.minLength.length));
+  if (rule.maxLength) v.push(Validators.maxLength(rule.maxLength.length));
   if (rule.pattern) v.push(Validators.pattern(rule.pattern.regex));
   return v;
 }
@@ -77,6 +87,7 @@ export function fieldMessages(control: AbstractControl | null | undefined, rule:
   const out: string[] = [];
   if (e['required'] && rule.required) out.push(rule.required);
   if (e['minlength'] && rule.minLength) out.push(rule.minLength.message);
+  if (e['maxlength'] && rule.maxLength) out.push(rule.maxLength.message);
   if (e['pattern'] && rule.pattern) out.push(rule.pattern.message);
   return out;
 }

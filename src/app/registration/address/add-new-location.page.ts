@@ -1,9 +1,10 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close as closeIcon, location } from 'ionicons/icons';
 
+import { enterSubmits, showErrors } from '../../components/form-field/field-errors';
 import { Geocoder } from '../../platform/geocoder';
 import { PositionService } from '../../platform/position';
 import { FormAddress } from '../../service/qfs/records/registration-form.records';
@@ -27,6 +28,7 @@ export class AddNewLocationPage implements OnInit {
 
   form!: FormGroup;
   submitted = false;
+  private readonly host = inject(ElementRef<HTMLElement>);
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -109,6 +111,7 @@ export class AddNewLocationPage implements OnInit {
       const modal = await this.modalCtrl.create({
         component: LocationOnMapPage,
         componentProps: { location: this.form.getRawValue() },
+        htmlAttributes: { 'aria-label': 'Address on the map' },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss();
@@ -123,8 +126,12 @@ export class AddNewLocationPage implements OnInit {
 
   submitForm(): void {
     this.submitted = true;
-    if (this.form.invalid) return;
+    if (this.form.invalid) return showErrors(this.form, this.host.nativeElement);
     void this.close(true);
+  }
+
+  enterSubmits(event: Event): void {
+    enterSubmits(event, () => this.submitForm());
   }
 
   async close(sendData: boolean): Promise<void> {

@@ -1,15 +1,16 @@
 // Fields, result and lookups of the address editor.
 import { GeocodeAnswer } from '../../platform/maps';
-import { FieldRule } from '../add-student/person-form';
+import { FieldRule, MAX_LENGTH, maxLength } from '../add-student/person-form';
 
 export const ADDRESS_FIELDS = [
   'houseno', 'street', 'areaOrCommunity', 'landmark', 'differentDropoffAddress', 'latitude', 'longitude', 'address', 'type',
 ];
 
 export const ADDRESS_RULES: FieldRule[] = [
-  { field: 'houseno', required: 'House number is required' },
-  { field: 'street', required: 'Street is required' },
-  { field: 'areaOrCommunity', required: 'Area/Community is required' },
+  { field: 'houseno', required: 'House number is required', maxLength: maxLength('House Number', MAX_LENGTH.id) },
+  { field: 'street', required: 'Street is required', maxLength: maxLength('Street', MAX_LENGTH.text) },
+  { field: 'areaOrCommunity', required: 'Area/Community is required', maxLength: maxLength('Area/Community', MAX_LENGTH.text) },
+  { field: 'landmark', maxLength: maxLength('Near by Landmark', MAX_LENGTH.text) },
 ];
 
 const ITEM_FIELDS = ['houseno', 'street', 'areaOrCommunity', 'address', 'landmark', 'latitude', 'longitude'] as const;

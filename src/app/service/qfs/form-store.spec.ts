@@ -4,12 +4,16 @@ import { FakeDatabaseClient } from '../../platform/testing/fake-database';
 import { FakeFileStoreClient } from '../../platform/testing/fake-file-store';
 import {
   AlertOptions,
+  CONFLICT_HEADER,
   FormStoreHost,
   formChangesEmail,
   formLocation,
   formRegStatus,
   loadRegistrationForm,
   MailSettings,
+  MERGED_MESSAGE,
+  OFFLINE_PICTURE_MESSAGE,
+  OFFLINE_SAVE_MESSAGE,
   sendAlert,
   storeRegistrationForm,
   uploadRegPics,
@@ -325,5 +329,71 @@ describe('uploadRegPics', () => {
     s.fileStore.failUploads = 'unauthorized';
     await uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
     expect(s.registrationForm.Students[0].pic).toBe('blob:local');
+  });
+});
+
+describe('a newer stored form while the held one has edits', () => {
+  async function twoWriters() {
+    const { s, alerts, toasts } = host({ RegistrationFormID: 'f1', school: 'sch1' });
+    const stored = { ID: 'f1', School: { key: 'sch1' }, submittedOn: 1, lastUpdate: 1, House: '1', Students: [{ personID: 's1', firstName: 'Lina' }] };
+    s.db.seed('RegistrationForms/sch1/f1', stored);
+    await loadRegistrationForm(s);
+    await s.db.settle();
+    // the other writer's save
+    const elsewhere = (change: Record<string, unknown>) => {
+      s.db.seed('RegistrationForms/sch1/f1', { ...s.db.read('RegistrationForms/sch1/f1'), ...change, lastUpdate: 2 });
+      return s.db.settle();
+    };
+    return { s, alerts, toasts, elsewhere };
+  }
+
+  it('keeps them, adds the stored changes and says so; a Submit then stores both', async () => {
+    const { s, toasts, alerts, elsewhere } = await twoWriters();
+    const held = s.registrationForm;
+    held.House = '9';
+    await elsewhere({ Students: [{ personID: 's1', firstName: 'Lena' }] });
+    expect(s.registrationForm).toBe(held);
+    expect(held).toMatchObject({ House: '9', lastUpdate: 2, Students: [{ personID: 's1', firstName: 'Lena' }] });
+    expect(toasts).toEqual([MERGED_MESSAGE]);
+    expect(alerts).toEqual([]);
+    expect(await storeRegistrationForm(s, held, MAIL, 3000)).toBe(true);
+    await s.db.settle();
+    expect(s.db.read('RegistrationForms/sch1/f1')).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
+  });
+
+  it('a field changed on both sides asks which to keep', async () => {
+    const { s, alerts, elsewhere } = await twoWriters();
+    s.registrationForm.House = '9';
+    await elsewhere({ House: '7' });
+    expect(s.registrationForm.House).toBe('9');
+    expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([[CONFLICT_HEADER, ['Keep mine', 'Take stored']]]);
+    alerts[0].buttons[1].handler!();
+    expect(s.registrationForm.House).toBe('7');
+  });
+
+  it('without edits the stored form replaces the held one silently', async () => {
+    const { s, toasts, alerts, elsewhere } = await twoWriters();
+    await elsewhere({ House: '7' });
+    expect(s.registrationForm.House).toBe('7');
+    expect([...toasts, ...alerts]).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  it('a Submit offline says the form will be sent once online', async () => {
+    const { s, toasts } = host({ $key: 'p1' });
+    (s as FormStoreHost).isConnected = { connected: false, connectionType: 'none' };
+    const done = storeRegistrationForm(s, { ID: 'f1', School: { key: 'sch1' } } as RegistrationForm, MAIL, 1000);
+    expect(toasts).toEqual([OFFLINE_SAVE_MESSAGE]);
+    await done;
+  });
+
+  it('a picture that cannot upload offline is reported', async () => {
+    const { s, toasts } = host();
+    (s as FormStoreHost).isConnected = { connected: false, connectionType: 'none' };
+    s.registrationForm = { ID: 'f1', Students: [{ personID: 's1' }] };
+    s.fileStore.failUploads = 'unknown';
+    await uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    expect(toasts).toEqual([OFFLINE_PICTURE_MESSAGE]);
   });
 });

@@ -4,9 +4,11 @@
 // queued under `GeneralEmail` for the outside mailer.
 import { DatabaseClient } from '../../platform/database';
 import { FileStoreClient } from '../../platform/file-store';
+import { NetworkStatus } from '../../platform/network';
 import { ParentProfile } from './records/family.records';
 import { EmailMessage, EmailRequest, RegStatus, RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
+import { mergeForm, sameValue, takeStored } from './form-merge';
 
 export interface MailSettings {
   registrationFrom: string;
@@ -27,6 +29,8 @@ export interface FormStoreHost {
   readonly loadingCtrl: { create(opts: { message: string }): Promise<Overlay> };
   readonly alertCtrl: { create(opts: AlertOptions): Promise<Pick<Overlay, 'present'>> };
   profileData?: ParentProfile;
+  /** The device's network status, once known. */
+  isConnected?: NetworkStatus;
   selectedSchool: SchoolRecord;
   registrationForm: any;
   regStatus?: RegStatus;
@@ -88,17 +92,27 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
     warn('loading indicator')(err);
   }
   let stored: string | undefined;
+  // The stored form the held one was last brought up to date with.
+  let base: RegistrationForm | null = null;
   s.db.ref(where.path).on(
     'value',
     (snap) => {
       const form = snap.val() as RegistrationForm | null;
+      const before = base;
+      base = form === null ? null : structuredClone(form);
       // Only picture addresses changed (a late upload): the held form and its edits stay.
       const shape = withoutPictures(form);
       const picturesOnly = !!form && shape === stored && s.registrationForm?.ID === form.ID;
       stored = shape;
       if (picturesOnly) return adoptPictures(s.registrationForm, form);
-      s.registrationForm = form ?? undefined;
-      if (form) form.$key = snap.key!;
+      const held = s.registrationForm;
+      if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
+        // Edits in progress: they stay, and the stored changes join them field by field.
+        keepEdits(s, held, before, form);
+      } else {
+        s.registrationForm = form ?? undefined;
+        if (form) form.$key = snap.key!;
+      }
       s.regStatus = formRegStatus(form);
       if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
       loader?.dismiss().catch(warn('loading indicator'));
@@ -106,6 +120,34 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
     warn('form listener'),
   );
   s.loadAllSchools();
+}
+
+export const MERGED_MESSAGE = 'This form was changed on another device. Your changes are kept with the new ones; press Submit to save them.';
+export const CONFLICT_HEADER = 'Changed on another device';
+export const conflictMessage = (n: number) =>
+  `${n === 1 ? 'One field you changed was' : `${n} fields you changed were`} also changed on another device. Keep your values or take the stored ones?`;
+
+/** Merges a newer stored form into the held one in place, and tells the parent. */
+function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: RegistrationForm, stored: RegistrationForm): void {
+  const { value, conflicts } = mergeForm(before, held, stored);
+  const merged = value as Record<string, unknown>;
+  for (const k of Object.keys(held)) if (!(k in merged)) delete held[k];
+  Object.assign(held, merged);
+  if (!conflicts.length) {
+    if (!sameValue(held, stored)) s.presentToast(MERGED_MESSAGE).catch(warn('toast'));
+    return;
+  }
+  s.alertCtrl
+    .create({
+      header: CONFLICT_HEADER,
+      message: conflictMessage(conflicts.length),
+      buttons: [
+        { text: 'Keep mine', role: 'cancel' },
+        { text: 'Take stored', handler: () => takeStored(held, conflicts) },
+      ],
+    })
+    .then((a) => a.present())
+    .catch(warn('dialog'));
 }
 
 /** A stored form as text without the entries' pictures. */
@@ -149,6 +191,10 @@ function childKeys(profile: ParentProfile | undefined): string[] {
 export const FIRST_SAVE_MESSAGE = 'Thank you for registration. You will be receiving automated email shortly.';
 export const LATER_SAVE_MESSAGE = 'Registration Form Updated Successfully.';
 export const PDF_QUESTION = 'Do you want to save the PDF of registration form?';
+export const OFFLINE_SAVE_MESSAGE = 'You are offline. The form will be sent when the phone is online.';
+export const OFFLINE_PICTURE_MESSAGE = 'You are offline: the picture could not be uploaded. Pick it again once the phone is online.';
+
+const offline = (s: FormStoreHost) => s.isConnected?.connected === false;
 
 /**
  * Stores the form whole, then links it on the parent and the children, queues
@@ -165,7 +211,9 @@ export function storeRegistrationForm(s: FormStoreHost, form: RegistrationForm, 
   // A copy without the in-memory key: the client may send it later.
   const { $key: _key, ...rest } = form;
   const record = { ...rest, Students: storablePictures(rest.Students), Personals: storablePictures(rest.Personals) };
-  return s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record).then(
+  const written = s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record);
+  if (offline(s)) s.presentToast(OFFLINE_SAVE_MESSAGE).catch(warn('toast'));
+  return written.then(
     () => {
       s.saveUserProfile('RegistrationFormID', form.ID);
       s.saveUserProfile('FormID', form.ID);
@@ -316,6 +364,7 @@ export async function uploadRegPics(
     if (savedDuring) await storeLatePicture(s, `RegistrationForms/${form.School.key}/${formId}/${listName}`, id, url);
   } catch (err) {
     warn('picture upload')(err);
+    if (offline(s)) s.presentToast(OFFLINE_PICTURE_MESSAGE).catch(warn('toast'));
   }
 }
 
