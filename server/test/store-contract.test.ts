@@ -320,6 +320,11 @@ const cases: [string, (s: Store, kind: Kind, where: string) => Promise<void>][] 
       assert.equal(await s.eventCount('k', 1120, 100), 0);
       const counts = await Promise.all(Array.from({ length: 10 }, () => s.countEvent('c', 5000, 1000)));
       assert.deepEqual([...counts].sort((a, b) => a - b), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      // A key never counted again is swept once its window has passed, by the counts of other keys.
+      await s.countEvent('once', 100_000, 1000);
+      await s.countEvent('later', 200_000, 1000);
+      assert.equal(await s.eventCount('once', 100_000, 1000), 0);
+      assert.equal(await s.eventCount('later', 200_000, 1000), 1);
     },
   ],
   [

@@ -9,6 +9,7 @@
 // the check: it is refused when a later commit wrote there, and the check runs again.
 // Records use compare-and-set on their version; event counts of one key take turns on a
 // transaction advisory lock; an action code is taken by one DELETE ... RETURNING.
+import { EventSweep } from './event-sweep';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -97,6 +98,7 @@ export class PgStore implements Store {
   /** Tells this instance's commits apart from the others' in the commit log. */
   readonly origin = randomBytes(9).toString('base64url');
   private closed = false;
+  private sweep = new EventSweep();
   /** The check and write under way inside exclusive(). */
   private guarded = new AsyncLocalStorage<Guard>();
   /** A commit known to be done: later reads see it and all before it. */
@@ -461,6 +463,8 @@ export class PgStore implements Store {
   }
 
   async countEvent(key: string, at: number, windowMs: number) {
+    const sweep = this.sweep.due(at, windowMs);
+    if (sweep !== null) await this.q('DELETE FROM events WHERE at <= $1', [sweep]);
     return (await this.q<{ n: number }>('SELECT quorvane_count_event($1, $2, $3) AS n', [key, at, windowMs])).rows[0].n;
   }
   async eventCount(key: string, at: number, windowMs: number) {

@@ -1,4 +1,5 @@
 // SQLite store: the tree as rows keyed by path (with an order index), accounts, sessions, files and records.
+import { EventSweep } from './event-sweep';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -125,6 +126,7 @@ const MAX_ORDERED_FIELDS = 8;
 export class SqliteStore implements Store {
   private db: Database.Database;
   private stmts;
+  private sweep = new EventSweep();
   /** The (list, field) pairs in the order index. */
   private ordered = new Map<string, Set<string>>();
   private checkpoints: Checkpointer;
@@ -216,6 +218,7 @@ export class SqliteStore implements Store {
       evCount: d.prepare('SELECT count(*) AS n FROM events WHERE key = ? AND at > ? AND at <= ?'),
       evPrune: d.prepare('DELETE FROM events WHERE key = ? AND at <= ?'),
       evClear: d.prepare('DELETE FROM events WHERE key = ?'),
+      evSweep: d.prepare('DELETE FROM events WHERE at <= ?'),
     };
     for (const r of d.prepare('SELECT coll, field FROM ordered').all() as { coll: string; field: string }[]) {
       const fields = this.ordered.get(r.coll);
@@ -648,7 +651,9 @@ export class SqliteStore implements Store {
 
   async countEvent(key: string, at: number, windowMs: number) {
     this.unbatched();
+    const sweep = this.sweep.due(at, windowMs);
     return this.db.transaction(() => {
+      if (sweep !== null) this.stmts.evSweep.run(sweep);
       this.stmts.evPrune.run(key, at - windowMs);
       this.stmts.evIns.run(key, at);
       return (this.stmts.evCount.get(key, at - windowMs, at) as { n: number }).n;
