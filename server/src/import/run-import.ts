@@ -10,6 +10,8 @@ export interface ImportResult {
   ok: boolean;
   /** Every problem found; nothing is written when there is one. */
   problems: ImportProblem[];
+  /** The file was sound but the store refused the write. */
+  storeFailed?: boolean;
   counts?: Record<Section, number>;
   accounts?: { email: string; uid: string }[];
 }
@@ -31,19 +33,21 @@ export async function runImport(data: unknown, target: ImportTarget, today = new
     if (await target.store.userByEmail(e.email.toLowerCase())) found.push({ at: e.at, message: `an account with the e-mail address "${e.email}" exists already` });
   if (found.length) return { ok: false, problems: found };
 
-  let ops: WriteOp[];
-  try {
-    ops = plan.records.map((r) => writeOp(r.keys, r.value));
-  } catch (err) {
-    return { ok: false, problems: [{ at: '(file)', message: (err as Error).message }] };
-  }
+  // Every record was checked as the database checks it: what is left to fail is the store itself.
+  const ops: WriteOp[] = plan.records.map((r) => writeOp(r.keys, r.value));
   const accounts: { email: string; uid: string }[] = [];
-  for (const p of plan.parents) {
-    const user = await target.auth.createUser(p.email, p.password, true);
-    accounts.push({ email: user.email, uid: user.uid });
-    ops.push(writeOp(['Parents', user.uid], p.record));
+  try {
+    for (const p of plan.parents) {
+      const user = await target.auth.createUser(p.email, p.password, true);
+      accounts.push({ email: user.email, uid: user.uid });
+      ops.push(writeOp(['Parents', user.uid], p.record));
+    }
+    await target.write(ops);
+  } catch (err) {
+    // Accounts cannot be taken back: they are named, so that the operator knows what the store holds.
+    const made = accounts.length ? `; made before it: the accounts ${accounts.map((a) => a.email).join(', ')}, without their records` : '';
+    return { ok: false, storeFailed: true, problems: [{ at: '(store)', message: `no record was written: ${(err as Error).message}${made}` }], accounts };
   }
-  await target.write(ops);
   return { ok: true, problems: [], counts: plan.counts, accounts };
 }
 
