@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+import { addressKey } from '../src/limits/connection-cap';
 import { limitsFromEnv } from '../src/limits/limit-settings';
 import { Client, parent, sleep, startTestServer, type TestServer } from './helpers';
 
@@ -39,6 +40,29 @@ test('connections per client address are capped; behind a trusted proxy by the f
     await gone;
     await sleep(50);
     assert.ok((await connect(s)) instanceof WebSocket);
+  } finally {
+    await s.close();
+  }
+});
+
+test('an IPv6 client counts by its /64 network, an IPv4-mapped one as its IPv4 address', async () => {
+  const keys: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ];
+  for (const [address, key] of keys) assert.equal(addressKey(address), key, address);
+
+  const s = await startTestServer({ limits: { connectionsPerAddress: 2 }, trustProxy: '127.0.0.1' });
+  try {
+    const got = [];
+    for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:abcd::3', '2001:db8:1:3::1', '::ffff:198.51.100.9', '198.51.100.9', '::FFFF:198.51.100.9'])
+      got.push(await connect(s, { 'x-forwarded-for': ip }));
+    assert.deepEqual(got.map((w) => (w instanceof WebSocket ? 'open' : w)), ['open', 'open', 429, 'open', 'open', 'open', 429]);
   } finally {
     await s.close();
   }
