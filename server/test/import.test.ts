@@ -108,6 +108,12 @@ test('every problem of a file is listed at once; links may point at stored recor
   assert.deepEqual(checkImportFile(file).problems.map((p) => p.at), ['schools[0].name', 'parents[0].password']);
   assert.deepEqual(checkImportFile([]).problems, [{ at: '(file)', message: 'the file must hold one JSON object with the lists schools, employees, buses, routes, students, parents' }]);
 
+  // a file of a million bad records: the first 100 problems, and how many more
+  const many = checkImportFile({ students: Array.from({ length: 1_000_000 }, () => ({})) });
+  assert.equal(many.problems.length, 101);
+  assert.equal(many.total, 3_000_000);
+  assert.deepEqual(many.problems.at(-1), { at: '(file)', message: '2999900 more problem(s), not listed' });
+
   const s = await server();
   const { schools, ...rest } = example();
   assert.equal((await s.http('POST', '/admin/import', s.adminToken, rest)).status, 400);

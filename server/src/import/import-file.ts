@@ -14,6 +14,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
+/** Problems listed one by one; past that they are counted. */
+export const MAX_LISTED_PROBLEMS = 100;
+
 export interface ImportProblem {
   /** Where in the file, as "routes[0].stops[1].time". */
   at: string;
@@ -59,9 +62,13 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** Reads a file's sections and checks every record; the plan only when nothing is wrong. */
-export function checkImportFile(data: unknown, today = new Date()): { problems: ImportProblem[]; plan?: ImportPlan } {
+export function checkImportFile(data: unknown, today = new Date()): { problems: ImportProblem[]; total?: number; plan?: ImportPlan } {
   const problems: ImportProblem[] = [];
-  const problem = (at: string, message: string) => problems.push({ at, message });
+  let unlisted = 0;
+  const problem = (at: string, message: string) => {
+    if (problems.length < MAX_LISTED_PROBLEMS) problems.push({ at, message });
+    else unlisted++;
+  };
   if (!isObj(data)) return { problems: [{ at: '(file)', message: 'the file must hold one JSON object with the lists ' + SECTIONS.join(', ') }] };
   for (const k of Object.keys(data)) if (!(SECTIONS as readonly string[]).includes(k)) problem(k, `unknown section (known: ${SECTIONS.join(', ')})`);
 
@@ -271,7 +278,9 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
       problem(r.at, (err as Error).message);
     }
   }
-  if (problems.length) return { problems };
+  const total = problems.length + unlisted;
+  if (unlisted) problems.push({ at: '(file)', message: `${unlisted} more problem(s), not listed` });
+  if (problems.length) return { problems, total };
   const counts = Object.fromEntries(SECTIONS.map((s) => [s, lists[s].length])) as Record<Section, number>;
   return { problems, plan: { records, parents, counts, outside, emails } };
 }

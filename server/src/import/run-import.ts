@@ -10,6 +10,8 @@ export interface ImportResult {
   ok: boolean;
   /** Every problem found; nothing is written when there is one. */
   problems: ImportProblem[];
+  /** Problems found, when more than those listed. */
+  total?: number;
   /** The file was sound but the store refused the write. */
   storeFailed?: boolean;
   counts?: Record<Section, number>;
@@ -24,8 +26,8 @@ export interface ImportTarget {
 }
 
 export async function runImport(data: unknown, target: ImportTarget, today = new Date()): Promise<ImportResult> {
-  const { problems, plan } = checkImportFile(data, today);
-  if (!plan) return { ok: false, problems };
+  const { problems, total, plan } = checkImportFile(data, today);
+  if (!plan) return { ok: false, problems, total };
   const found: ImportProblem[] = [];
   for (const o of plan.outside)
     if ((await target.store.get(o.keys)) === null) found.push({ at: o.at, message: `"${o.keys.at(-1)}" is neither in the file nor stored` });
@@ -53,7 +55,7 @@ export async function runImport(data: unknown, target: ImportTarget, today = new
 
 /** What an import made, as lines for a person. */
 export function importSummary(r: ImportResult): string[] {
-  if (!r.ok) return [`nothing was written: ${r.problems.length} problem(s)`, ...r.problems.map((p) => `  ${p.at}: ${p.message}`)];
+  if (!r.ok) return [`nothing was written: ${r.total ?? r.problems.length} problem(s)`, ...r.problems.map((p) => `  ${p.at}: ${p.message}`)];
   const made = Object.entries(r.counts ?? {})
     .filter(([, n]) => n > 0)
     .map(([s, n]) => `${n} ${s}`);
