@@ -199,3 +199,30 @@ test("uploaded pictures count toward the account's stored budget; a replaced pic
     await s.close();
   }
 });
+
+test('a client that leaves its events unread is let go once 8 MB wait for it; the server and the account go on', async () => {
+  const s = await startTestServer();
+  try {
+    const a = await family(s, 'slow@unread.quorvane.test', 'cS');
+    await s.admin('PUT', `/admin/db/Parents/${a.uid}/notes`, 'x'.repeat(500_000));
+    const slow = await Client.open(s.url, a.token);
+    for (let i = 0; i < 50; i++) assert.equal((await slow.call({ op: 'sub', path: `Parents/${a.uid}`, event: 'value' })).ok, true);
+    await slow.until(() => slow.events.length === 50, 10_000);
+    slow.ws.pause();
+    const closed = new Promise((resolve) => slow.ws.once('close', resolve));
+    // each change: 50 events of 500 kB for a client that reads none of them
+    for (let i = 0; i < 4; i++) await s.admin('PUT', `/admin/db/Parents/${a.uid}/n`, i);
+    await sleep(400);
+    slow.ws.resume();
+    assert.notEqual(await Promise.race([closed.then(() => 'closed'), sleep(5000).then(() => 'still open')]), 'still open');
+    assert.ok(slow.events.length < 250, `${slow.events.length} events reached it`);
+
+    assert.equal((await s.http('GET', '/healthz')).status, 200);
+    const again = await Client.open(s.url, a.token);
+    const r = await again.call({ op: 'get', path: `Parents/${a.uid}/n` });
+    assert.deepEqual([r.ok, r.value], [true, 3]);
+    again.close();
+  } finally {
+    await s.close();
+  }
+});
