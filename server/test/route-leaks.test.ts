@@ -126,3 +126,23 @@ test('another family, a parent with no children and an anonymous client read and
   }
   assert.deepEqual(leaks, []);
 });
+
+test('a listener follows the children linked to and unlinked from the parent while it listens', async () => {
+  const ca = await open(A.token);
+  const route = await subscribe(ca, 'Routes/r1', 'value');
+  const added = await subscribe(ca, 'Routes/r1/stops', 'child_added');
+  const stopsSeen = () => Object.keys(ca.eventsOf(route).at(-1)?.value?.stops ?? {}).sort().join(',');
+  await ca.until(() => stopsSeen() === 'stA,stN' && ca.eventsOf(added).length === 2);
+
+  await s.admin('PUT', `/admin/db/Parents/${A.uid}/students/y`, { student: 'cB' });
+  await ca.until(() => stopsSeen() === 'stA,stB,stN');
+  assert.deepEqual(ca.eventsOf(route).at(-1).value.stops.stB, homeB);
+  await ca.until(() => ca.eventsOf(added).some((e) => e.key === 'stB'));
+
+  await s.admin('DELETE', `/admin/db/Parents/${A.uid}/students/y`);
+  await ca.until(() => stopsSeen() === 'stA,stN');
+  const heard = ca.eventsOf(route).length;
+  await s.admin('PUT', '/admin/db/Routes/r1/stops/stB/students/eB/arrivalTime', 4321);
+  await sleep(100);
+  assert.equal(ca.eventsOf(route).length, heard, 'nothing of the unlinked child');
+});
