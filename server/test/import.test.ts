@@ -178,6 +178,11 @@ test('admin answers say what is missing or wrong', async () => {
   }
   const imported = await call({ authorization: 'Bearer wrong-token' }, '/admin/import', 'POST', { schools: [] });
   assert.deepEqual(imported, { status: 401, code: 'unauthenticated', message: 'Wrong admin token.' });
+  // a parent's own session is no admin token
+  await s.admin('POST', '/admin/users', { email: 'p@admin.quorvane.test', password: 'secret-pass' });
+  const session = (await s.http('POST', '/auth/signin', null, { email: 'p@admin.quorvane.test', password: 'secret-pass' })).body.token;
+  for (const [path, method] of [['/admin/import', 'POST'], ['/admin/db/Office', 'GET'], ['/admin/users', 'POST']] as const)
+    assert.equal((await call({ authorization: `Bearer ${session}` }, path, method, method === 'POST' ? {} : undefined)).status, 401, path);
   const push = await call(auth, '/admin/push', 'POST', { pushId: 'p1' });
   assert.equal(push.message, 'body is required.');
 

@@ -109,6 +109,21 @@ test('a parent cannot relay mail: each attempt is refused, says why, and nothing
   assert.equal((await s.admin('GET', '/admin/mailbox')).messages.length, before);
 });
 
+test('no request is taken from an anonymous client or an unverified account; a stranger reaches no family', async () => {
+  const unverified = await parent(s, 'u@relay.quorvane.test', false);
+  const stranger = await parent(s, 'nobody@relay.quorvane.test');
+  const before = (await s.admin('GET', '/admin/mail-requests')).requests.length;
+  for (const token of [null, unverified.token]) {
+    const r = await s.http('POST', '/db/GeneralEmail', token, welcome([SCHOOL[0]]));
+    assert.equal(r.body.error?.code, 'permission-denied', JSON.stringify(r.body));
+  }
+  assert.equal((await s.admin('GET', '/admin/mail-requests')).requests.length, before);
+  for (const to of [a.email, 'sam@family-a.test', 'grandma@family-a.test']) {
+    const r = await outcome(stranger.token, welcome([to]));
+    assert.deepEqual([r.state, /is not an address of this account/.test(r.reason ?? '')], ['refused', true], to);
+  }
+});
+
 test("the app's own e-mails reach the account, its schools and its forms' people", async () => {
   const box = async () => (await s.admin('GET', '/admin/mailbox')).messages as any[];
   const cases: [string, object, string][] = [
