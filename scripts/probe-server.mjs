@@ -158,8 +158,9 @@ async function main() {
     [`Parents/${A.uid}`]: { email: A.email, name: 'A', school: 'sch', students: { x: { student: 'cA' } } },
     [`Parents/${B.uid}`]: { email: B.email, name: 'B', school: 'sch2', students: [{ student: 'cB' }] },
     'Students/cA': { name: 'Child A', school: 'sch', routes: { stA: { routeID: 'rA', stopID: 'stA', bussRegNo: 'busA' } } },
-    'Students/cB': { name: 'Child B', school: 'sch2', routes: { stB: { routeID: 'rB', stopID: 'stB', bussRegNo: 'busB' } } },
-    'Routes/rA': { name: 'R', stops: { stA: { address: 'a', students: { eA: { student: 'cA' } } } } },
+    'Students/cB': { name: 'Child B', school: 'sch2', routes: { stB: { routeID: 'rB', stopID: 'stB', bussRegNo: 'busB' }, stB2: { routeID: 'rA', stopID: 'stB2' } } },
+    // B's child also rides route rA, picked up at its home
+    'Routes/rA': { name: 'R', stops: { stA: { address: 'a', students: { eA: { student: 'cA' } } }, stB2: { address: 'b home', students: { eB2: { student: 'cB' } } } } },
     'Routes/rB': { name: 'RB', stops: { stB: { address: 'b', students: { eB: { student: 'cB' } } } } },
     'Office/Schools/sch': { name: 'School', email1: 'office@sch.probe.test' },
     'RegistrationForms/sch/fA': { ID: 'fA', createdBy: A.uid, Personals: [{ email: A.email }, { email: 'spouse@family-a.probe.test' }] },
@@ -224,6 +225,14 @@ async function main() {
     attackWs(`${label} takes over B's push id with a guessed secret`, who, { op: 'push-register', pushId: pushB.pushId, secret: 'g'.repeat(43) });
   }
   attackHttp('stranger reads any route', S, 'GET', '/db/Routes/rA');
+  attackHttp("A reads B's stop on their shared route", A, 'GET', '/db/Routes/rA/stops/stB2');
+  attacks.push({
+    name: "A plants its child's entry on B's stop of their shared route, then reads the stop",
+    run: async () => {
+      await http('PUT', '/db/Routes/rA/stops/stB2/students/planted', A.token, { student: 'cA' });
+      return (await http('GET', '/db/Routes/rA/stops/stB2', A.token)).status === 200 ? 'ok' : 'refused';
+    },
+  });
   // a parent's own links must not grant another form
   attacks.push({
     name: "A sets its RegistrationFormID to B's form, then reads it",
@@ -449,8 +458,13 @@ async function probeMail(http, admin, A) {
   });
   const welcome = (to, extra = {}) => ({ sel: false, msg: { to, cc: school, from: 'registration@quorvane.test', substitutionWrappers: ['{{', '}}'], templateId: 'welcome', substitutions: { name: 'A', schoolname: 'School', childname: 'C' }, ...extra } });
   const changes = (to, attachments) => ({ sel: false, msg: { to, from: 'no-reply@quorvane.test', subject: 'Form Changes ', substitutionWrappers: ['{{', '}}'], templateId: 'form-changes', attachments } });
+  // addresses A types into a form of its own: its people get the welcome e-mail with names, nothing else
+  const typed = Array.from({ length: 8 }, (_, i) => `typed${i}@victims.probe.test`);
+  await http('PUT', '/db/RegistrationForms/sch/fTyped', A.token, { ID: 'fTyped', createdBy: A.uid, Personals: typed.map((email) => ({ email })) });
   const relay = [
     helpDesk(strangers),
+    helpDesk(typed, { substitutions: { supportType: 'Bus', message: 'https://evil.probe.test/login' } }),
+    welcome(typed, { substitutions: { name: 'Call +1 555 0100 now. '.repeat(30), schoolname: 'School', childname: 'C' } }),
     helpDesk(Array.from({ length: 10 }, (_, i) => `t${i}@victims.probe.test`)),
     helpDesk([A.email], { subject: 'Your child was not picked up - call +1 555 0100', substitutions: { message: 'https://evil.probe.test/login' } }),
     welcome([A.email], { subject: 'Urgent: your account' }),

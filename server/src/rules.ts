@@ -72,13 +72,19 @@ const parentWrite: Check = async (c) => {
   return before === null && after !== null && Object.keys(obj(after) ?? {}).every((k) => SIGNUP_FIELDS.includes(k));
 };
 
+/**
+ * A parent writes its own children's entries; a new one only on a stop the child is assigned to or may
+ * transfer to (an entry elsewhere would show the parent that stop, another family's home).
+ */
 const stopEntryWrite: Check = async (c) => {
   if (!c.verified) return false;
   const before = await c.before();
   const after = await c.after();
   if (before !== null && !(await c.isOwnChild(field(before, 'student')))) return false;
-  if (after !== null && !(await c.isOwnChild(field(after, 'student')))) return false;
-  return true;
+  if (after === null) return true;
+  const child = field(after, 'student');
+  if (!(await c.isOwnChild(child))) return false;
+  return before !== null || stopOfChild(c, child as string);
 };
 
 /** The child's transfer targets (`routesOptions`) offering this stop. */
@@ -192,6 +198,12 @@ async function workOutShare(c: RuleContext): Promise<RouteShare | null> {
     stops = stops === null ? own : new Set([...stops, ...own]);
   }
   return stops && { children: await c.ownChildren(), stops };
+}
+
+/** Whether `child` is assigned to, or may transfer to, the rule's stop of its route. */
+async function stopOfChild(c: RuleContext, child: string): Promise<boolean> {
+  const lists = await Promise.all(['routes', 'routesOptions'].map((f) => c.read(`Students/${child}/${f}`, true)));
+  return lists.some((l) => stopsByRoute(l).get(c.params['route'])?.has(c.params['stop']) === true);
 }
 
 const routeOfOwnChild: Check = async (c) => (await routeShare(c)) !== null;

@@ -4,15 +4,22 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { checkImportFile } from '../src/import/import-file';
+import { PgStore } from '../src/storage/pg-store';
+import { postgresOrSkip } from './pg/postgres';
 import { startTestServer, type TestServer } from './helpers';
 
 const EXAMPLE = 'docs/first-school.example.json';
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
 const example = () => JSON.parse(readFileSync(EXAMPLE, 'utf8'));
 const dirs: string[] = [];
 const servers: TestServer[] = [];
+const stops: (() => Promise<void>)[] = [];
 after(async () => {
   for (const s of servers) await s.close();
+  for (const stop of stops) await stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 async function server(options = {}) {
@@ -71,6 +78,10 @@ const cases: [string, (f: any) => void, string, RegExp][] = [
   ['a date that does not exist', (f) => (f.schools[0].schedule.startingDate = '2026-02-30'), 'schools[0].schedule.startingDate', /YYYY-MM-DD/],
   ['routes written on a student', (f) => (f.students[0].routes = {}), 'students[0].routes', /come from the stops/],
   ['an unknown section', (f) => (f.pupils = []), 'pupils', /unknown section/],
+  ['a key objects keep for themselves', (f) => (f.students[0].key = '__proto__'), 'students[0].key', /__proto__/],
+  // what the database refuses of a record is found before any account is made
+  ['a parent field the database cannot store', (f) => (f.parents[0]['home.address'] = 'x'), 'parents[0]', /invalid key "home.address"/],
+  ['a value nested too deeply', (f) => (f.schools[0].extra = nested(40)), 'schools[0]', /nested too deeply/],
 ];
 
 test('a bad record: its place and what is wrong, and nothing written', async () => {
@@ -96,6 +107,12 @@ test('every problem of a file is listed at once; links may point at stored recor
   file.parents[0].password = '';
   assert.deepEqual(checkImportFile(file).problems.map((p) => p.at), ['schools[0].name', 'parents[0].password']);
   assert.deepEqual(checkImportFile([]).problems, [{ at: '(file)', message: 'the file must hold one JSON object with the lists schools, employees, buses, routes, students, parents' }]);
+
+  // a file of a million bad records: the first 100 problems, and how many more
+  const many = checkImportFile({ students: Array.from({ length: 1_000_000 }, () => ({})) });
+  assert.equal(many.problems.length, 101);
+  assert.equal(many.total, 3_000_000);
+  assert.deepEqual(many.problems.at(-1), { at: '(file)', message: '2999900 more problem(s), not listed' });
 
   const s = await server();
   const { schools, ...rest } = example();
@@ -161,6 +178,11 @@ test('admin answers say what is missing or wrong', async () => {
   }
   const imported = await call({ authorization: 'Bearer wrong-token' }, '/admin/import', 'POST', { schools: [] });
   assert.deepEqual(imported, { status: 401, code: 'unauthenticated', message: 'Wrong admin token.' });
+  // a parent's own session is no admin token
+  await s.admin('POST', '/admin/users', { email: 'p@admin.quorvane.test', password: 'secret-pass' });
+  const session = (await s.http('POST', '/auth/signin', null, { email: 'p@admin.quorvane.test', password: 'secret-pass' })).body.token;
+  for (const [path, method] of [['/admin/import', 'POST'], ['/admin/db/Office', 'GET'], ['/admin/users', 'POST']] as const)
+    assert.equal((await call({ authorization: `Bearer ${session}` }, path, method, method === 'POST' ? {} : undefined)).status, 401, path);
   const push = await call(auth, '/admin/push', 'POST', { pushId: 'p1' });
   assert.equal(push.message, 'body is required.');
 
@@ -168,3 +190,52 @@ test('admin answers say what is missing or wrong', async () => {
   const r = await fetch(off.url + '/admin/db/Office', { headers: { authorization: 'Bearer ' } });
   assert.equal((await r.json()).error.message, 'The admin API is disabled (no admin token set).');
 });
+
+// A store that fails inside the import's one write, after some of its rows went in: a trigger on SQLite, one
+// on PostgreSQL, refusing the students' rows.
+const failingStores: [name: string, open: () => Promise<{ options: object; refuse(): Promise<void> } | null>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-import-'));
+      dirs.push(dataDir);
+      const refuse = async () => {
+        const db = new Database(join(dataDir, 'quorvane.sqlite'));
+        db.exec("CREATE TRIGGER refuse BEFORE INSERT ON tree WHEN NEW.path LIKE 'Students/%' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+        db.close();
+      };
+      return { options: { dataDir }, refuse };
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const pgServer = await postgresOrSkip();
+      if (!pgServer) return null;
+      stops.push(() => pgServer.stop());
+      const url = await pgServer.newDatabase();
+      const refuse = async () => {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        await c.query(`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN
+            IF NEW.path LIKE 'Students/%' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql;
+          CREATE TRIGGER refuse BEFORE INSERT ON nodes FOR EACH ROW EXECUTE FUNCTION refuse()`);
+        await c.end();
+      };
+      return { options: { store: await PgStore.open(url) }, refuse };
+    },
+  ],
+];
+
+for (const [name, open] of failingStores) {
+  test(`${name}: an import whose write fails halfway writes no record and names the accounts it made`, async (t) => {
+    const opened = await open();
+    if (!opened) return t.skip('no PostgreSQL test server');
+    const s = await server(opened.options);
+    await opened.refuse();
+    const r = await s.http('POST', '/admin/import', s.adminToken, example());
+    assert.equal(r.status, 500);
+    assert.match(r.body.error.message, /^no record was written: .*disk full.*the accounts samir\.nasser@parents\.example\.org, without their records$/);
+    for (const path of ['Office', 'Routes', 'Students', 'Parents']) assert.deepEqual(await s.admin('GET', `/admin/db/${path}`), { value: null }, path);
+  });
+}

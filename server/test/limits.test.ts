@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+import { addressKey } from '../src/limits/connection-cap';
 import { limitsFromEnv } from '../src/limits/limit-settings';
 import { Client, parent, sleep, startTestServer, type TestServer } from './helpers';
 
@@ -39,6 +40,29 @@ test('connections per client address are capped; behind a trusted proxy by the f
     await gone;
     await sleep(50);
     assert.ok((await connect(s)) instanceof WebSocket);
+  } finally {
+    await s.close();
+  }
+});
+
+test('an IPv6 client counts by its /64 network, an IPv4-mapped one as its IPv4 address', async () => {
+  const keys: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ];
+  for (const [address, key] of keys) assert.equal(addressKey(address), key, address);
+
+  const s = await startTestServer({ limits: { connectionsPerAddress: 2 }, trustProxy: '127.0.0.1' });
+  try {
+    const got = [];
+    for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:abcd::3', '2001:db8:1:3::1', '::ffff:198.51.100.9', '198.51.100.9', '::FFFF:198.51.100.9'])
+      got.push(await connect(s, { 'x-forwarded-for': ip }));
+    assert.deepEqual(got.map((w) => (w instanceof WebSocket ? 'open' : w)), ['open', 'open', 429, 'open', 'open', 'open', 429]);
   } finally {
     await s.close();
   }
@@ -171,6 +195,33 @@ test("uploaded pictures count toward the account's stored budget; a replaced pic
     assert.equal((await s.http('GET', '/file-info/Registration/form-a/student/p3', a.token)).status, 404);
     assert.equal((await upload(a, 'Registration/form-a/student/p1')).status, 200);
     assert.equal((await upload(b, 'Registration/form-b/student/p1')).status, 200);
+  } finally {
+    await s.close();
+  }
+});
+
+test('a client that leaves its events unread is let go once 8 MB wait for it; the server and the account go on', async () => {
+  const s = await startTestServer();
+  try {
+    const a = await family(s, 'slow@unread.quorvane.test', 'cS');
+    await s.admin('PUT', `/admin/db/Parents/${a.uid}/notes`, 'x'.repeat(500_000));
+    const slow = await Client.open(s.url, a.token);
+    for (let i = 0; i < 50; i++) assert.equal((await slow.call({ op: 'sub', path: `Parents/${a.uid}`, event: 'value' })).ok, true);
+    await slow.until(() => slow.events.length === 50, 10_000);
+    slow.ws.pause();
+    const closed = new Promise((resolve) => slow.ws.once('close', resolve));
+    // each change: 50 events of 500 kB for a client that reads none of them
+    for (let i = 0; i < 4; i++) await s.admin('PUT', `/admin/db/Parents/${a.uid}/n`, i);
+    await sleep(400);
+    slow.ws.resume();
+    assert.notEqual(await Promise.race([closed.then(() => 'closed'), sleep(5000).then(() => 'still open')]), 'still open');
+    assert.ok(slow.events.length < 250, `${slow.events.length} events reached it`);
+
+    assert.equal((await s.http('GET', '/healthz')).status, 200);
+    const again = await Client.open(s.url, a.token);
+    const r = await again.call({ op: 'get', path: `Parents/${a.uid}/n` });
+    assert.deepEqual([r.ok, r.value], [true, 3]);
+    again.close();
   } finally {
     await s.close();
   }

@@ -92,8 +92,36 @@ test('a parent cannot relay mail: each attempt is refused, says why, and nothing
   // A form the profile names but that the account neither created nor was linked to.
   const named = await outcome(c.token, welcome([c.email, 'victim@family-b.test']));
   if (named.state !== 'refused') wrong.push(`named form: ${named.state}`);
+  // A form of its own, with strangers typed in as its people: they get the welcome e-mail, with names, and nothing else.
+  const own = await s.http('PUT', '/db/RegistrationForms/sch/fx', a.token, { ID: 'fx', createdBy: a.uid, Personals: STRANGERS.map((email) => ({ email })) });
+  assert.equal(own.status, 200, JSON.stringify(own.body));
+  const typedIn: [string, object, RegExp][] = [
+    ['a help-desk e-mail', helpDesk(STRANGERS), /help-desk e-mail goes to the account and its schools, not to target0@victims\.test/],
+    ['a help-desk e-mail in copy', helpDesk([a.email], { cc: [...SCHOOL, STRANGERS[1]] }), /not to target1@victims\.test/],
+    ['a form-changes e-mail', changes([STRANGERS[2]], []), /form-changes e-mail goes to the account and its schools/],
+    ['a long name in a welcome e-mail', welcome(STRANGERS, { substitutions: { name: 'Call 555 '.repeat(60), schoolname: 'School', childname: 'C' } }), /longer than 500/],
+  ];
+  for (const [name, body, reason] of typedIn) {
+    const r = await outcome(a.token, body);
+    if (r.state !== 'refused' || !reason.test(r.reason ?? '')) wrong.push(`typed in, ${name}: ${r.state} ${r.reason}`);
+  }
   assert.deepEqual(wrong, []);
   assert.equal((await s.admin('GET', '/admin/mailbox')).messages.length, before);
+});
+
+test('no request is taken from an anonymous client or an unverified account; a stranger reaches no family', async () => {
+  const unverified = await parent(s, 'u@relay.quorvane.test', false);
+  const stranger = await parent(s, 'nobody@relay.quorvane.test');
+  const before = (await s.admin('GET', '/admin/mail-requests')).requests.length;
+  for (const token of [null, unverified.token]) {
+    const r = await s.http('POST', '/db/GeneralEmail', token, welcome([SCHOOL[0]]));
+    assert.equal(r.body.error?.code, 'permission-denied', JSON.stringify(r.body));
+  }
+  assert.equal((await s.admin('GET', '/admin/mail-requests')).requests.length, before);
+  for (const to of [a.email, 'sam@family-a.test', 'grandma@family-a.test']) {
+    const r = await outcome(stranger.token, welcome([to]));
+    assert.deepEqual([r.state, /is not an address of this account/.test(r.reason ?? '')], ['refused', true], to);
+  }
 });
 
 test("the app's own e-mails reach the account, its schools and its forms' people", async () => {

@@ -15,6 +15,8 @@ import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './t
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 /** Text of received messages a connection may have waiting before it stops reading. */
 const MAX_WAITING_CHARS = 4 * MAX_MESSAGE_BYTES;
+/** Bytes of answers and events waiting to go out to a client before it is let go (it does not read them). */
+export const MAX_UNSENT_BYTES = 8 * MAX_MESSAGE_BYTES;
 
 const serialized = new WeakMap<object, string>();
 
@@ -120,13 +122,22 @@ export class WsSession {
   }
 
   private sendText(text: string) {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || this.ws.readyState !== this.ws.OPEN || this.unread()) return;
     this.ws.send(text);
+  }
+
+  /** A client that leaves what it asked for unread would keep it in the server's memory: it is let go. */
+  private unread(): boolean {
+    if (this.ws.bufferedAmount <= MAX_UNSENT_BYTES) return false;
+    this.ws.close(1013, 'The client reads too slowly.');
+    setTimeout(() => this.ws.terminate(), 200).unref();
+    this.dispose();
+    return true;
   }
 
   /** An event shared by many listeners is serialised once. */
   private sendEvent(e: ListenerEvent, sid: number) {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || this.ws.readyState !== this.ws.OPEN || this.unread()) return;
     let body = serialized.get(e);
     if (body === undefined) serialized.set(e, (body = JSON.stringify(e)));
     this.ws.send(`{"sid":${sid},${body.slice(1)}`);

@@ -3,6 +3,7 @@
 // problem at its place in the file, then turned into the records the app reads
 // with the links between them.
 import { isValidKey } from '../db/paths';
+import { writeOp } from '../db/tree';
 
 export const ROUTE_TYPES = ['Morning Pick up', 'Early Afternoon Drop off', 'Late Afternoon Drop off', 'ASA', 'PE Trip Outbound', 'PE Trip Inbound'];
 export const WEEKDAYS = ['su', 'mo', 'tu', 'we', 'th', 'fr', 'sa'] as const;
@@ -12,6 +13,9 @@ export type Section = (typeof SECTIONS)[number];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Problems listed one by one; past that they are counted. */
+export const MAX_LISTED_PROBLEMS = 100;
 
 export interface ImportProblem {
   /** Where in the file, as "routes[0].stops[1].time". */
@@ -30,7 +34,7 @@ export interface ParentAccount {
 
 /** What an import writes: office records by path, and the parent accounts with their records. */
 export interface ImportPlan {
-  records: { keys: string[]; value: Obj }[];
+  records: { keys: string[]; value: Obj; at: string }[];
   parents: ParentAccount[];
   counts: Record<Section, number>;
   /** Keys the file refers to without defining them: they must already be stored. */
@@ -38,6 +42,10 @@ export interface ImportPlan {
   /** E-mail addresses of the new accounts (none may be taken), with their places. */
   emails: { at: string; email: string }[];
 }
+
+/** A key a record of the file may have: letters, digits, "-" and "_", and not a name objects keep for themselves. */
+const isFileKey = (v: unknown): v is string => text(v) && isValidKey(v) && /^[A-Za-z0-9_-]+$/.test(v) && v !== '__proto__';
+const KEY_RULE = 'required: letters, digits, "-" and "_" only (not "__proto__")';
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
@@ -54,9 +62,13 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** Reads a file's sections and checks every record; the plan only when nothing is wrong. */
-export function checkImportFile(data: unknown, today = new Date()): { problems: ImportProblem[]; plan?: ImportPlan } {
+export function checkImportFile(data: unknown, today = new Date()): { problems: ImportProblem[]; total?: number; plan?: ImportPlan } {
   const problems: ImportProblem[] = [];
-  const problem = (at: string, message: string) => problems.push({ at, message });
+  let unlisted = 0;
+  const problem = (at: string, message: string) => {
+    if (problems.length < MAX_LISTED_PROBLEMS) problems.push({ at, message });
+    else unlisted++;
+  };
   if (!isObj(data)) return { problems: [{ at: '(file)', message: 'the file must hold one JSON object with the lists ' + SECTIONS.join(', ') }] };
   for (const k of Object.keys(data)) if (!(SECTIONS as readonly string[]).includes(k)) problem(k, `unknown section (known: ${SECTIONS.join(', ')})`);
 
@@ -76,8 +88,8 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
   const outside: ImportPlan['outside'] = [];
   const keyOf = (s: Section, r: Obj, i: number): string | null => {
     const key = r['key'];
-    if (!text(key) || !isValidKey(key) || !/^[A-Za-z0-9_-]+$/.test(key)) {
-      problem(`${s}[${i}].key`, 'required: letters, digits, "-" and "_" only');
+    if (!isFileKey(key)) {
+      problem(`${s}[${i}].key`, KEY_RULE);
       return null;
     }
     if (defined[s].has(key)) problem(`${s}[${i}].key`, `"${key}" is used twice in ${s}`);
@@ -136,20 +148,20 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
           });
       }
     }
-    if (text(r['key'])) records.push({ keys: ['Office', 'Schools', r['key']], value: { isActive: true, ...record(r) } });
+    if (text(r['key'])) records.push({ keys: ['Office', 'Schools', r['key']], value: { isActive: true, ...record(r) }, at });
   });
 
   each('employees', (r, at) => {
     need(r, 'name', at);
     link('schools', r['school'], `${at}.school`);
     for (const f of ['designation', 'phone']) optionalText(r, f, at);
-    if (text(r['key'])) records.push({ keys: ['Office', 'Employees', r['key']], value: record(r) });
+    if (text(r['key'])) records.push({ keys: ['Office', 'Employees', r['key']], value: record(r), at });
   });
 
   each('buses', (r, at) => {
     need(r, 'RegistrationNo', at);
     link('employees', r['BussUser'], `${at}.BussUser`, false);
-    if (text(r['key'])) records.push({ keys: ['Office', 'Busses', r['key']], value: record(r) });
+    if (text(r['key'])) records.push({ keys: ['Office', 'Busses', r['key']], value: record(r), at });
   });
 
   // Routes: each stop lists its students; a student's route assignments come from there.
@@ -159,8 +171,8 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
     if (!isObj(r)) return;
     const at = `routes[${i}]`;
     const key = r['key'];
-    const routeKeyOk = text(key) && isValidKey(key) && /^[A-Za-z0-9_-]+$/.test(key);
-    if (!routeKeyOk) problem(`${at}.key`, 'required: letters, digits, "-" and "_" only');
+    const routeKeyOk = isFileKey(key);
+    if (!routeKeyOk) problem(`${at}.key`, KEY_RULE);
     else if (lists.routes.slice(0, i).some((o) => isObj(o) && o['key'] === key)) problem(`${at}.key`, `"${key}" is used twice in routes`);
     need(r, 'name', at);
     if (!ROUTE_TYPES.includes(r['routeTypes'] as string)) problem(`${at}.routeTypes`, `required, one of: ${ROUTE_TYPES.map((t) => `"${t}"`).join(', ')}`);
@@ -179,7 +191,7 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
       const sat = `${at}.stops[${j}]`;
       if (!isObj(st)) return problem(sat, 'must be an object');
       const sk = st['key'];
-      if (!text(sk) || !isValidKey(sk) || !/^[A-Za-z0-9_-]+$/.test(sk)) problem(`${sat}.key`, 'required: letters, digits, "-" and "_" only');
+      if (!isFileKey(sk)) problem(`${sat}.key`, KEY_RULE);
       else if (defined['stops'].has(sk)) problem(`${sat}.key`, `"${sk}" is used twice among the stops (a stop key names one stop of one route)`);
       else defined['stops'].add(sk);
       need(st, 'address', sat);
@@ -206,7 +218,7 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
           ...(Object.keys(entries).length ? { students: entries } : {}),
         };
     });
-    if (routeKeyOk) records.push({ keys: ['Routes', key], value: { ...record(r, ['days', 'bus', 'stops']), ...flags, stops: stopRecords } });
+    if (routeKeyOk) records.push({ keys: ['Routes', key], value: { ...record(r, ['days', 'bus', 'stops']), ...flags, stops: stopRecords }, at });
   });
 
   each('students', (r, at) => {
@@ -219,10 +231,10 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
       [...studentRoutes.entries()].filter(([k]) => k.startsWith(`${key}/`)).map(([k, v]) => [k.slice(key.length + 1), v]),
     );
     const bus = Object.values(routes).find((v) => v['bussRegNo'])?.['bussRegNo'];
-    records.push({ keys: ['Students', key], value: { ...(bus ? { bussRegNo: bus } : {}), ...record(r), ...(Object.keys(routes).length ? { routes } : {}) } });
+    records.push({ keys: ['Students', key], value: { ...(bus ? { bussRegNo: bus } : {}), ...record(r), ...(Object.keys(routes).length ? { routes } : {}) }, at });
   });
 
-  const parents: ParentAccount[] = [];
+  const parents: (ParentAccount & { at: string })[] = [];
   const emails: ImportPlan['emails'] = [];
   const now = today.getTime();
   each('parents', (r, at) => {
@@ -239,6 +251,7 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
     if (!Array.isArray(kids) || kids.length === 0) problem(`${at}.students`, 'required: a list of student keys');
     const children = Array.isArray(kids) ? kids.map((s, n) => link('students', s, `${at}.students[${n}]`)) : [];
     parents.push({
+      at,
       email: String(email),
       password: String(password),
       record: {
@@ -256,7 +269,18 @@ export function checkImportFile(data: unknown, today = new Date()): { problems: 
     });
   });
 
-  if (problems.length) return { problems };
+  // What the database would refuse of a record (a field name it cannot store, a value nested too deeply), at
+  // its place, before any account is made; a parent's record is keyed by its account's uid.
+  for (const r of [...records, ...parents.map((p) => ({ keys: ['Parents', 'uid'], value: p.record, at: p.at }))]) {
+    try {
+      writeOp(r.keys, r.value);
+    } catch (err) {
+      problem(r.at, (err as Error).message);
+    }
+  }
+  const total = problems.length + unlisted;
+  if (unlisted) problems.push({ at: '(file)', message: `${unlisted} more problem(s), not listed` });
+  if (problems.length) return { problems, total };
   const counts = Object.fromEntries(SECTIONS.map((s) => [s, lists[s].length])) as Record<Section, number>;
   return { problems, plan: { records, parents, counts, outside, emails } };
 }

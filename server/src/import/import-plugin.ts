@@ -21,7 +21,8 @@ export async function importPlugin(app: FastifyInstance, opts: ImportPluginOptio
   app.post('/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: async (req) => requireAdmin(req) }, async (req, reply) => {
     const r = await runImport(req.body, { store, auth, write: (ops) => db.write(ops) });
     if (r.ok) return { counts: r.counts, accounts: r.accounts };
-    const message = `${r.problems.length} problem(s) in the file; nothing was written.`;
+    if (r.storeFailed) return reply.code(500).send({ error: { code: 'internal', message: r.problems[0].message, accounts: r.accounts } });
+    const message = `${r.total ?? r.problems.length} problem(s) in the file; nothing was written.`;
     return reply.code(400).send({ error: { code: 'invalid-argument', message, problems: r.problems } });
   });
 }

@@ -10,6 +10,10 @@ export interface ImportResult {
   ok: boolean;
   /** Every problem found; nothing is written when there is one. */
   problems: ImportProblem[];
+  /** Problems found, when more than those listed. */
+  total?: number;
+  /** The file was sound but the store refused the write. */
+  storeFailed?: boolean;
   counts?: Record<Section, number>;
   accounts?: { email: string; uid: string }[];
 }
@@ -22,8 +26,8 @@ export interface ImportTarget {
 }
 
 export async function runImport(data: unknown, target: ImportTarget, today = new Date()): Promise<ImportResult> {
-  const { problems, plan } = checkImportFile(data, today);
-  if (!plan) return { ok: false, problems };
+  const { problems, total, plan } = checkImportFile(data, today);
+  if (!plan) return { ok: false, problems, total };
   const found: ImportProblem[] = [];
   for (const o of plan.outside)
     if ((await target.store.get(o.keys)) === null) found.push({ at: o.at, message: `"${o.keys.at(-1)}" is neither in the file nor stored` });
@@ -31,25 +35,27 @@ export async function runImport(data: unknown, target: ImportTarget, today = new
     if (await target.store.userByEmail(e.email.toLowerCase())) found.push({ at: e.at, message: `an account with the e-mail address "${e.email}" exists already` });
   if (found.length) return { ok: false, problems: found };
 
-  let ops: WriteOp[];
-  try {
-    ops = plan.records.map((r) => writeOp(r.keys, r.value));
-  } catch (err) {
-    return { ok: false, problems: [{ at: '(file)', message: (err as Error).message }] };
-  }
+  // Every record was checked as the database checks it: what is left to fail is the store itself.
+  const ops: WriteOp[] = plan.records.map((r) => writeOp(r.keys, r.value));
   const accounts: { email: string; uid: string }[] = [];
-  for (const p of plan.parents) {
-    const user = await target.auth.createUser(p.email, p.password, true);
-    accounts.push({ email: user.email, uid: user.uid });
-    ops.push(writeOp(['Parents', user.uid], p.record));
+  try {
+    for (const p of plan.parents) {
+      const user = await target.auth.createUser(p.email, p.password, true);
+      accounts.push({ email: user.email, uid: user.uid });
+      ops.push(writeOp(['Parents', user.uid], p.record));
+    }
+    await target.write(ops);
+  } catch (err) {
+    // Accounts cannot be taken back: they are named, so that the operator knows what the store holds.
+    const made = accounts.length ? `; made before it: the accounts ${accounts.map((a) => a.email).join(', ')}, without their records` : '';
+    return { ok: false, storeFailed: true, problems: [{ at: '(store)', message: `no record was written: ${(err as Error).message}${made}` }], accounts };
   }
-  await target.write(ops);
   return { ok: true, problems: [], counts: plan.counts, accounts };
 }
 
 /** What an import made, as lines for a person. */
 export function importSummary(r: ImportResult): string[] {
-  if (!r.ok) return [`nothing was written: ${r.problems.length} problem(s)`, ...r.problems.map((p) => `  ${p.at}: ${p.message}`)];
+  if (!r.ok) return [`nothing was written: ${r.total ?? r.problems.length} problem(s)`, ...r.problems.map((p) => `  ${p.at}: ${p.message}`)];
   const made = Object.entries(r.counts ?? {})
     .filter(([, n]) => n > 0)
     .map(([s, n]) => `${n} ${s}`);

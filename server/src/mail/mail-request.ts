@@ -24,6 +24,8 @@ export const HELP_DESK_SUBJECT = 'Quorvane Help Desk: ';
 /** Attachments of a form-changes request: the earlier and the current form. */
 export const MAX_ACCOUNT_ATTACHMENTS = 2;
 const MAX_SUBSTITUTIONS = 20;
+/** Characters of one substitution value (a name) in an e-mail to a person of a form. */
+export const MAX_PERSON_SUBSTITUTION_CHARS = 500;
 
 /** Not sent: `refused` breaks a limit, `failed` cannot be sent as written. */
 export type Verdict = { state: 'refused' | 'failed'; reason: string };
@@ -117,6 +119,10 @@ function accountVerdict(
 ): Verdict | null {
   const stranger = recipients.find((a) => !isTied(ties, a));
   if (stranger) return refused(`the recipient ${stranger} is not an address of this account, of a school or of one of its forms`);
+  // A form's people are whoever the parent typed into it: they get the welcome kind only, with names in it.
+  const person = recipients.find((a) => !ties.own.has(a.toLowerCase()) && !ties.schools.has(a.toLowerCase()));
+  if (person && (templateId === limits.formChangesTemplateId || templateId === limits.helpDeskTemplateId))
+    return refused(`the ${templateId} e-mail goes to the account and its schools, not to ${person}`);
 
   if (msg['substitutionWrappers'] !== undefined) {
     const w = texts(msg['substitutionWrappers']);
@@ -126,6 +132,8 @@ function accountVerdict(
   if (subs.length > MAX_SUBSTITUTIONS) return refused(`too many substitutions (at most ${MAX_SUBSTITUTIONS})`);
   if (subs.some((v) => String(v).length > limits.maxSubstitutionChars))
     return refused(`a substitution value is longer than ${limits.maxSubstitutionChars} characters`);
+  if (person && subs.some((v) => String(v).length > MAX_PERSON_SUBSTITUTION_CHARS))
+    return refused(`a substitution value of an e-mail to a form's person is longer than ${MAX_PERSON_SUBSTITUTION_CHARS} characters`);
 
   const subject = msg['subject'];
   const fixed = fixedSubject(msg, limits, templateId);
