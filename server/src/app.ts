@@ -29,7 +29,7 @@ import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
 import { movePushId } from './push/push-release';
 import { joinCluster } from './cluster/cluster';
-import { ConnectionCap } from './limits/connection-cap';
+import { ConnectionCap, addressKey } from './limits/connection-cap';
 import { defaultLimits, type LimitSettings } from './limits/limit-settings';
 import { ListenerCap } from './limits/listener-cap';
 import { WriteBudget } from './limits/write-budget';
@@ -151,7 +151,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
 
   const userOf = (req: FastifyRequest): Promise<PublicUser | null> => auth.userOf(bearer(req));
-  const client = (req: FastifyRequest) => req.ip;
+  // An IPv6 client counts by its /64: it may pick any address in it.
+  const client = (req: FastifyRequest) => addressKey(req.ip);
   const requireAdmin = adminGuard(adminToken);
 
   // Bearer tokens, no cookies: other origins (a dev server, test pages) may call the API.

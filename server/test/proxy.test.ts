@@ -25,3 +25,15 @@ test('rate limits count the forwarded client address from a trusted proxy, and i
     }
   }
 });
+
+test('rate limits count an IPv6 client by its /64, whichever address of it a request comes from', async () => {
+  const s = await startTestServer({ trustProxy: '127.0.0.1', rateLimits: { signInPerClient: 2 } });
+  try {
+    assert.notEqual(await signInStatus(s.url, '2001:db8:1:2::1'), 429);
+    assert.notEqual(await signInStatus(s.url, '2001:db8:1:2::2'), 429);
+    assert.equal(await signInStatus(s.url, '2001:db8:1:2:ffff::3'), 429, 'another address of the same /64');
+    assert.notEqual(await signInStatus(s.url, '2001:db8:1:3::1'), 429, 'the next /64 is another client');
+  } finally {
+    await s.close();
+  }
+});
