@@ -2,7 +2,7 @@
 import { invalid } from '../errors';
 import type { Store } from '../storage/store';
 import { compareKeys, isPrefix, joinPath, parsePath, pushKey } from './paths';
-import { compareValues, entriesJson, toJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
+import { compareValues, entriesJson, toSharedJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
 
 export type ListenerEvent =
   | { ev: 'value'; value: Json }
@@ -218,7 +218,7 @@ export class RealtimeDb {
 
   async read(keys: string[], query?: Query): Promise<{ value: Json } | { entries: [string, Json][] }> {
     if (query) return { entries: entriesJson(await this.store.query(keys, query)) };
-    return { value: toJson(await this.store.get(keys)) };
+    return { value: toSharedJson(await this.store.get(keys)) };
   }
 
   /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
@@ -451,7 +451,7 @@ export class RealtimeDb {
       if (!state) continue;
       if (l.event === 'value') {
         if (!valueEvent) {
-          valueEvent = entries ? { ev: 'value', entries: entriesJson(entries) } : { ev: 'value', value: toJson(value) };
+          valueEvent = entries ? { ev: 'value', entries: entriesJson(entries) } : { ev: 'value', value: toSharedJson(value) };
           valueJson = JSON.stringify(valueEvent);
         }
         if (state.last !== valueJson) {
@@ -463,7 +463,7 @@ export class RealtimeDb {
         for (const [key, child] of children) {
           if (state.seen!.has(key)) continue;
           state.seen!.add(key);
-          l.deliver({ ev: 'child_added', key, value: toJson(child) });
+          l.deliver({ ev: 'child_added', key, value: toSharedJson(child) });
         }
       }
     }

@@ -6,6 +6,7 @@ import { joinPath } from '../db/paths';
 import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query, type Scalar, type WriteOp } from '../db/tree';
 import { Checkpointer } from './sqlite-checkpointer';
 import { KnownObjects } from './known-objects';
+import { NodeCache } from './node-cache';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
@@ -145,13 +146,16 @@ export class SqliteStore implements Store {
   /** Object markers this handle has written or skipped over, while no other handle of the file was opened. */
   private known = new KnownObjects();
   private openedSeen: number;
+  /** Subtrees read before, while this is the file's only handle. */
+  private nodes = new NodeCache();
+  private nodesSeen: number;
 
   constructor(dataDir: string, options: { walFrames?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
     const file = (this.file = resolve(dataDir, 'quorvane.sqlite'));
     this.db = new Database(file);
     handles.set(file, (handles.get(file) ?? 0) + 1);
-    opened.set(file, (this.openedSeen = (opened.get(file) ?? 0) + 1));
+    opened.set(file, (this.openedSeen = this.nodesSeen = (opened.get(file) ?? 0) + 1));
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -315,12 +319,29 @@ export class SqliteStore implements Store {
     })();
   }
 
+  /** The kept subtrees, when no other handle of the file can have written since they were read. */
+  private keptNodes(): NodeCache | null {
+    const n = opened.get(this.file);
+    if (n === this.nodesSeen && handles.get(this.file) === 1) return this.nodes;
+    this.nodes.clear();
+    if (handles.get(this.file) === 1) this.nodesSeen = n!;
+    return null;
+  }
+
+  /** The node at `keys` (frozen: it may be shared with other readers). */
   private readNode(keys: string[]): Node | null {
+    const kept = this.keptNodes();
+    const hit = kept?.get(keys);
+    if (hit !== undefined) return hit;
     const path = joinPath(keys);
     const rows = (path === '' ? this.stmts.all.all() : this.stmts.node.all(path, path, path, path)) as { path: string; value: string }[];
-    if (rows.length === 1 && rows[0].path === path) return JSON.parse(rows[0].value) as Scalar;
-    const skip = path === '' ? 0 : path.length + 1;
-    return fromLeaves(rows.map((r) => [r.path.slice(skip).split('/'), JSON.parse(r.value) as Scalar]));
+    let node: Node | null;
+    if (rows.length === 1 && rows[0].path === path) node = JSON.parse(rows[0].value) as Scalar;
+    else {
+      const skip = path === '' ? 0 : path.length + 1;
+      node = fromLeaves(rows.map((r) => [r.path.slice(skip).split('/'), JSON.parse(r.value) as Scalar]));
+    }
+    return kept ? kept.put(keys, node, rows.length) : node;
   }
 
   async get(keys: string[]): Promise<Node | null> {
@@ -430,6 +451,8 @@ export class SqliteStore implements Store {
 
   private failBatch(batch: Batch, err: unknown) {
     this.known.clear();
+    // Reads since the batch began saw its writes.
+    this.nodes.clear();
     console.error('commit failed; the writes of this batch are refused', err);
     if (this.batch === batch) this.batch = null;
     batch.reject(err);
@@ -458,6 +481,7 @@ export class SqliteStore implements Store {
   }
 
   private applyOp(op: WriteOp, known: KnownObjects | null) {
+    this.nodes.drop(op.keys);
     const paths = prefixPaths(op.keys);
     const n = op.keys.length;
     if (op.value === null) {
