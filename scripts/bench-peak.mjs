@@ -84,7 +84,9 @@ async function main() {
 
   const port = await freePort();
   const adminToken = randomBytes(18).toString('hex');
-  const server = spawn(process.execPath, SERVER_ARGS, {
+  // PEAK_PROFILE=<folder>: the server's CPU profile of the run is written there.
+  const profile = process.env.PEAK_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.PEAK_PROFILE)}`] : [];
+  const server = spawn(process.execPath, [...profile, ...SERVER_ARGS], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, QUORVANE_ADMIN_TOKEN: adminToken, QUORVANE_DEMO: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],

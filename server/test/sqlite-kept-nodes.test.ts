@@ -15,13 +15,20 @@ const keys = (path: string) => (path === '' ? [] : path.split('/'));
 /** As a client would see it. */
 const plain = (v: Parameters<typeof toJson>[0]) => JSON.parse(JSON.stringify(toJson(v)));
 
-const route = { name: 'North', stops: { s1: { address: '1 Palm St', students: { e1: { student: 'anna' } } }, s2: { address: 'Depot' } } };
+
+const days = { mo: true, tu: true, we: true, th: true, fr: true, sa: false, su: false };
+// Large enough to be kept, as are its stops.
+const route = {
+  name: 'North',
+  stops: { s1: { address: '1 Palm St', ...days, students: { e1: { student: 'anna' } } }, s2: { address: 'Depot', ...days } },
+};
+const kept = (store: SqliteStore) => (store as unknown as { nodes: NodeCache }).nodes.values;
 
 // [read first, write, read again, expected]
 const cases: [string, string, [string, unknown], string, unknown][] = [
   ['a leaf below the kept route', 'Routes/r1', ['Routes/r1/stops/s2/address', 'Depot 2'], 'Routes/r1/stops/s2/address', 'Depot 2'],
   ['a child added below', 'Routes/r1', ['Routes/r1/stops/s3', { address: 'School' }], 'Routes/r1/stops/s3/address', 'School'],
-  ['a removal below', 'Routes/r1', ['Routes/r1/stops/s1/students/e1', null], 'Routes/r1/stops/s1', { address: '1 Palm St' }],
+  ['a removal below', 'Routes/r1', ['Routes/r1/stops/s1/students/e1', null], 'Routes/r1/stops/s1', { address: '1 Palm St', ...days }],
   ['the list above replaced', 'Routes/r1/stops/s1', ['Routes', { r1: { name: 'Only' } }], 'Routes/r1/stops/s1', null],
   ['the root replaced', 'Routes/r1', ['', { Other: 1 }], 'Routes/r1', null],
   ['a scalar over the parent', 'Routes/r1/stops', ['Routes/r1', 'gone'], 'Routes/r1', 'gone'],
@@ -35,6 +42,7 @@ for (const [name, first, [path, value], again, expected] of cases) {
     await store.write([op('Routes/r1', route), op('Routes/r1-x', { name: 'Sibling' })]);
     await store.get(keys(first));
     await store.get(keys(again));
+    if (first !== 'Routes/r9') assert.ok(kept(store) > 0);
     await store.write([op(path, value)]);
     assert.deepEqual(plain(await store.get(keys(again))), expected);
     // A sibling whose path starts like it is left as it was.
@@ -45,12 +53,12 @@ for (const [name, first, [path, value], again, expected] of cases) {
 
 test('kept subtrees are frozen and answered by ordered queries too', async () => {
   const store = new SqliteStore(mkdtempSync(join(tmpdir(), 'quorvane-kept-')));
-  await store.write([op('N/a', { student: 'k', t: 1 }), op('N/b', { student: 'k', t: 2 })]);
+  await store.write([op('N/a', { student: 'k', t: 1, ...days }), op('N/b', { student: 'k', t: 2, ...days })]);
   const q = { orderBy: 'student', equalTo: 'k', limitToLast: 2 };
   const first = await store.query(['N'], q);
   assert.ok(Object.isFrozen(first[0][1]));
   await store.write([op('N/b/t', 3)]);
-  assert.deepEqual((await store.query(['N'], q)).map(([k, v]) => [k, plain(v)]), [['a', { student: 'k', t: 1 }], ['b', { student: 'k', t: 3 }]]);
+  assert.deepEqual((await store.query(['N'], q)).map(([k, v]) => [k, plain(v)]), [['a', { student: 'k', t: 1, ...days }], ['b', { student: 'k', t: 3, ...days }]]);
   await store.close();
 });
 

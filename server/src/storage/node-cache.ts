@@ -3,7 +3,7 @@
 import { getIn, type Node } from '../db/tree';
 
 interface Slot {
-  children: Map<string, Slot>;
+  children: Map<string, Slot> | null;
   parent: Slot | null;
   key: string;
   /** The kept subtree at this path (null: nothing stored there), when `held`. */
@@ -15,7 +15,7 @@ interface Slot {
 }
 
 const slot = (parent: Slot | null, key: string, path: string): Slot => ({
-  children: new Map(),
+  children: null,
   parent,
   key,
   value: null,
@@ -53,7 +53,7 @@ export class NodeCache {
         return d === keys.length ? s.value : getIn(s.value, keys.slice(d));
       }
       if (d === keys.length) return undefined;
-      s = s.children.get(keys[d]);
+      s = s.children?.get(keys[d]);
     }
     return undefined;
   }
@@ -64,8 +64,8 @@ export class NodeCache {
     deepFreeze(value);
     let s = this.root;
     for (const key of keys) {
-      let child = s.children.get(key);
-      if (!child) s.children.set(key, (child = slot(s, key, s === this.root ? key : s.path + '/' + key)));
+      let child = s.children?.get(key);
+      if (!child) (s.children ??= new Map()).set(key, (child = slot(s, key, s === this.root ? key : s.path + '/' + key)));
       s = child;
     }
     // Kept subtrees below it are covered by this one.
@@ -92,7 +92,7 @@ export class NodeCache {
         this.prune(s);
         break;
       }
-      s = s.children.get(keys[d]);
+      s = s.children?.get(keys[d]);
     }
   }
 
@@ -108,11 +108,11 @@ export class NodeCache {
   }
 
   private dropBelow(s: Slot) {
-    for (const child of s.children.values()) {
+    for (const child of s.children?.values() ?? []) {
       if (child.held) this.unhold(child);
       this.dropBelow(child);
     }
-    s.children.clear();
+    s.children = null;
   }
 
   private unhold(s: Slot) {
@@ -130,6 +130,6 @@ export class NodeCache {
   }
 
   private prune(s: Slot) {
-    for (let n: Slot | null = s; n?.parent && !n.held && n.children.size === 0; n = n.parent) n.parent.children.delete(n.key);
+    for (let n: Slot | null = s; n?.parent && !n.held && !n.children?.size; n = n.parent) n.parent.children!.delete(n.key);
   }
 }
