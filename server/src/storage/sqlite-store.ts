@@ -146,6 +146,7 @@ export class SqliteStore implements Store {
   private ordered = new Map<string, Set<string>>();
   /** Pairs whose rows are being put in the order index, by list + '/' + field. */
   private building = new Map<string, Promise<boolean>>();
+  private turns: Promise<void> = Promise.resolve();
   private checkpoints: Checkpointer;
   private file: string;
   /** Writes applied in this turn of the event loop, committed together at its end. */
@@ -304,6 +305,13 @@ export class SqliteStore implements Store {
     return built;
   }
 
+  /** A later turn of the event loop than the callers before: queries that waited for an index do not all run in one. */
+  private nextTurn(): Promise<void> {
+    const turn = this.turns.then(() => new Promise<void>((r) => setImmediate(r)));
+    this.turns = turn;
+    return turn;
+  }
+
   /** Puts the rows of the list's children's `field` in the order index, their order columns filled in. */
   private async markField(coll: string, field: string) {
     const s = this.stmts;
@@ -407,7 +415,10 @@ export class SqliteStore implements Store {
     const s = this.stmts;
     const coll = joinPath(keys);
     let indexed = this.indexed(coll, q.orderBy);
-    if (typeof indexed !== 'boolean') indexed = await indexed;
+    if (typeof indexed !== 'boolean') {
+      indexed = await indexed;
+      await this.nextTurn();
+    }
     if (!indexed) return null;
     const limit = q.limitToLast ?? -1;
     let rows: { path: string }[];
