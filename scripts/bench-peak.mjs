@@ -1,7 +1,8 @@
 // npm run bench:peak: the morning peak on one instance (SQLite). N parents (PEAK_PARENTS, default 10,000) with a
 // stored sign-in open the app within PEAK_SECONDS (default 60) and do what the app does at start; then the
 // operator writes one check-in per child over the same span. Reports start-up p50/p99, failures, delivery p99,
-// the server's RSS and CPU, and the slowest /healthz answer, probed every 50 ms throughout.
+// the server's RSS and CPU, and the slowest /healthz answer, probed every 50 ms throughout. PEAK_COLD=1: the
+// ordered queries meet lists never queried before.
 import { fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,13 +12,15 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildServer, SERVER_ARGS } from './build-server.mjs';
-import { childCount, family, familyRecords, sharedRecords } from './lib/peak-families.mjs';
+import { child, childCount, family, familyRecords, sharedRecords } from './lib/peak-families.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const N = Number(process.env.PEAK_PARENTS ?? 10_000);
 const SPAN_MS = Number(process.env.PEAK_SECONDS ?? 60) * 1000;
 const CLIENTS = Math.max(1, Math.min(8, Math.ceil(N / 2000)));
 const WRITERS = 16;
+/** PEAK_COLD=1: the app's ordered queries meet lists never queried before, whose order index is built meanwhile. */
+const COLD = process.env.PEAK_COLD === '1';
 
 const { SqliteStore } = await import('../server/src/storage/sqlite-store.ts');
 const { normalize } = await import('../server/src/db/tree.ts');
@@ -61,6 +64,12 @@ async function seed(dataDir, now) {
     await add(familyRecords(p, now));
   }
   await flush();
+  if (!COLD) {
+    // The app's ordered queries have run before (the days before this morning): their lists are in the order index.
+    await store.query(['Notifications'], { orderBy: 'student', equalTo: '', limitToLast: 30 });
+    await store.query(['Office', 'Employees'], { orderBy: 'school', equalTo: '' });
+    for (let c = 0; c < childCount(N); c++) await store.query(['Alteration', child(c).key], { orderBy: 'alterStartDate', startAt: 0 });
+  }
   await store.close();
 }
 
@@ -171,7 +180,7 @@ async function main() {
   const rss = Math.max(...samples.map((s) => s.rss));
   const startCpu = (afterStart.cpu - before.cpu) / startupWall;
   const writeCpu = (end.cpu - afterStart.cpu) / (performance.now() - w0);
-  console.log(`\nMorning peak (loopback, ${cpus().length} CPUs shared, Node ${process.version}), one instance on SQLite`);
+  console.log(`\nMorning peak (loopback, ${cpus().length} CPUs shared, Node ${process.version}), one instance on SQLite, ${COLD ? 'lists never queried before' : 'order index built the day before'}`);
   console.log(`  parents: ${N}, children: ${children.length}, opening within ${SPAN_MS / 1000} s; all started after ${ms(startupWall)}`);
   console.log(`  start-up: p50 ${ms(pct(startups, 50))}, p99 ${ms(pct(startups, 99))}, max ${ms(Math.max(...startups))}; failed ${failed}${failed ? ' ' + JSON.stringify(failures) : ''}`);
   console.log(`  check-in delivery: ${deliveries.length} of ${children.length} delivered, p50 ${ms(pct(deliveries, 50))}, p99 ${ms(pct(deliveries, 99))}; write errors ${writeErrors.length}`);
