@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { normalize, toJson, type WriteOp } from '../src/db/tree';
+import { answerText, normalize, toJson, toSharedJson, type WriteOp } from '../src/db/tree';
 import { NodeCache } from '../src/storage/node-cache';
 import { SqliteStore } from '../src/storage/sqlite-store';
 
@@ -110,4 +110,14 @@ test('the cache lets the least recently read go past its budget', () => {
   assert.ok(cache.values <= 8);
   cache.drop(['a', 'x']);
   assert.equal(cache.get(['a']), undefined);
+});
+
+test('a kept answer is sent as the JSON of its client form, serialised once', async () => {
+  const store = new SqliteStore(mkdtempSync(join(tmpdir(), 'quorvane-kept-')));
+  await store.write([op('Routes/r1', route)]);
+  const first = toSharedJson(await store.get(['Routes', 'r1']));
+  assert.equal(toSharedJson(await store.get(['Routes', 'r1'])), first);
+  assert.equal(answerText({ value: first }), `"value":${JSON.stringify(toJson(await store.get(['Routes', 'r1'])))}`);
+  assert.equal(answerText({ entries: [['a', first], ['b', null]] }), `"entries":[["a",${JSON.stringify(first)}],["b",null]]`);
+  await store.close();
 });

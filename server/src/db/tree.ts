@@ -138,6 +138,22 @@ export function toSharedJson(node: Node | null | undefined): Json {
   return json;
 }
 
+const sharedText = new WeakMap<object, string>();
+
+/** JSON text of a client value; a frozen (shared) one is serialised once. */
+export function jsonText(j: Json): string {
+  if (j === null || typeof j !== 'object' || !Object.isFrozen(j)) return JSON.stringify(j);
+  let text = sharedText.get(j);
+  if (text === undefined) sharedText.set(j, (text = JSON.stringify(j)));
+  return text;
+}
+
+/** The members of a read's answer as JSON text (`"value":...` or `"entries":[...]`). */
+export function answerText(a: { value: Json } | { entries: [string, Json][] }): string {
+  if ('value' in a) return `"value":${jsonText(a.value)}`;
+  return `"entries":[${a.entries.map(([k, v]) => `[${JSON.stringify(k)},${jsonText(v)}]`).join(',')}]`;
+}
+
 function freezeJson(j: Json): Json {
   if (j !== null && typeof j === 'object') {
     for (const v of Object.values(j)) freezeJson(v);
