@@ -184,7 +184,7 @@ async function main() {
   console.log(`  parents: ${N}, children: ${children.length}, opening within ${SPAN_MS / 1000} s; all started after ${ms(startupWall)}`);
   console.log(`  start-up: p50 ${ms(pct(startups, 50))}, p99 ${ms(pct(startups, 99))}, max ${ms(Math.max(...startups))}; failed ${failed}${failed ? ' ' + JSON.stringify(failures) : ''}`);
   console.log(`  check-in delivery: ${deliveries.length} of ${children.length} delivered, p50 ${ms(pct(deliveries, 50))}, p99 ${ms(pct(deliveries, 99))}; write errors ${writeErrors.length}`);
-  console.log(`  server: RSS max ${rss.toFixed(0)} MB, CPU ${(startCpu * 100).toFixed(0)}% of a core during start-up, ${(writeCpu * 100).toFixed(0)}% during check-ins`);
+  console.log(`  server (all its threads): RSS max ${rss.toFixed(0)} MB, CPU ${(startCpu * 100).toFixed(0)}% of a core during start-up, ${(writeCpu * 100).toFixed(0)}% during check-ins`);
   console.log(`  /healthz: max ${ms(health.max)} (${ms(startHealth)} during start-up), p99 ${ms(pct(health.all, 99))} over ${health.all.length} probes`);
   const goals = [
     [failed === 0, 'none failed'],
