@@ -1,4 +1,6 @@
-// npm run bench:server: the service against a bare baseline of the same parts, on loopback, in one run.
+// npm run bench:server: the service against a bare baseline of the same parts, on loopback, in one run: writes,
+// deliveries (own keys, and the app's ordered limited notification query with 20,000 stored) and reads (one route,
+// and the family load's chain of 1, 3 and 6 reads).
 // Three processes: the baseline (scripts/bench-baseline-server.mjs), the service with no listeners, the service
 // with 20,000 listener groups (families of 125 children, four groups a child). The same client measures each,
 // after a warm-up round, in five alternating rounds; figures are medians over rounds (writes) or pooled over rounds (delivery), with the
@@ -12,6 +14,7 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { adminCaller } from './lib/admin-http.mjs';
 import { buildServer, SERVER_ARGS } from './build-server.mjs';
+import { CHILDREN_PER_ROUTE, sharedRecords } from './lib/peak-families.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 5;
@@ -223,41 +226,108 @@ async function main() {
     }
     const ownRatios = ownOf.svc.map((x, i) => x / ownOf.base[i]);
 
-    // 3. Notification delivery: the app's child_added query, a child with 20,000 stored notifications and one with none.
+    // 3. Notification delivery: the app's child_added query on a child with 20,000 stored notifications, against
+    // the baseline with the same query and the same 20,000 stored, and against a child with none.
     console.log(`storing ${HISTORY} notifications...`);
+    const baseCall = adminCaller('');
     for (let i = 0; i < HISTORY; i += 1000) {
       const batch = {};
       for (let j = i; j < i + 1000; j++) batch[`h${String(j).padStart(6, '0')}`] = { student: 'kid-a', type: 1, dated: j, msg: 'Checked in' };
       await svc.admin('PATCH', '/admin/db/Notifications', batch);
+      await Promise.all(Object.entries(batch).map(([k, v]) => baseWriter.ok({ op: 'set', path: `Notifications/${k}`, value: v })));
     }
     const notes = await Conn.open(svc.url, ownFamily.token);
     const notesB = await Conn.open(svc.url, (await svc.family('fresh@quorvane.test', ['kid-b'])).token);
+    const notesBase = await Conn.open(base.url, null);
     const waiting = new Map();
-    for (const c of [notes, notesB]) c.onEvent = (e) => waiting.get(e.key)?.(performance.now());
-    await notes.ok({ op: 'sub', path: 'Notifications', query: { orderBy: 'student', equalTo: 'kid-a', limitToLast: 30 }, event: 'child_added' });
-    await notesB.ok({ op: 'sub', path: 'Notifications', query: { orderBy: 'student', equalTo: 'kid-b', limitToLast: 30 }, event: 'child_added' });
-    const noteDelays = async (kid, round) => {
+    for (const c of [notes, notesB, notesBase]) c.onEvent = (e) => waiting.get(e.key)?.(performance.now());
+    const notesQuery = (kid) => ({ op: 'sub', path: 'Notifications', query: { orderBy: 'student', equalTo: kid, limitToLast: 30 }, event: 'child_added' });
+    await notes.ok(notesQuery('kid-a'));
+    await notesB.ok(notesQuery('kid-b'));
+    await notesBase.ok(notesQuery('kid-a'));
+    // Keys in rising order: each new notification is among the child's last 30 (ties on the child sort by key).
+    let seq = 0;
+    const noteDelays = async (url, kid) => {
       const delays = [];
       for (let s = 0; s < SAMPLES; s++) {
-        const key = `n${round}-${kid}-${String(s).padStart(4, '0')}`;
+        const key = `n${String(seq++).padStart(6, '0')}-${kid}`;
         const delivered = new Promise((ok) => waiting.set(key, ok));
         const t0 = performance.now();
-        await svc.admin('PUT', `/admin/db/Notifications/${key}`, { student: kid, type: 1, dated: Date.now(), msg: 'Checked in' });
+        await (url === base.url ? baseCall(url, 'PUT', `/admin/db/Notifications/${key}`, { student: kid, type: 1, dated: Date.now(), msg: 'Checked in' }) : svc.admin('PUT', `/admin/db/Notifications/${key}`, { student: kid, type: 1, dated: Date.now(), msg: 'Checked in' }));
         delays.push((await delivered) - t0);
         waiting.delete(key);
       }
       return delays;
     };
-    const hist = { full: [], none: [], fullP99: [], noneP99: [] };
+    const hist = { full: [], none: [], base: [], fullP50: [], fullP99: [], noneP99: [], baseP50: [], baseP99: [] };
+    await noteDelays(base.url, 'kid-a');
+    await noteDelays(svc.url, 'kid-a');
     for (let r = 0; r < ROUNDS; r++) {
-      const f = await noteDelays('kid-a', r);
-      const n = await noteDelays('kid-b', r);
-      hist.full.push(...f);
-      hist.none.push(...n);
-      hist.fullP99.push(pct(f, 99));
-      hist.noneP99.push(pct(n, 99));
+      const runs = [['full', svc.url, 'kid-a'], ['none', svc.url, 'kid-b'], ['base', base.url, 'kid-a']];
+      for (const [name, url, kid] of rotated(runs, r)) {
+        const d = await noteDelays(url, kid);
+        hist[name].push(...d);
+        hist[`${name}P50`]?.push(pct(d, 50));
+        hist[`${name}P99`]?.push(pct(d, 99));
+      }
     }
     const histRatios = hist.fullP99.map((x, i) => x / hist.noneP99[i]);
+    const histP50Ratios = hist.fullP50.map((x, i) => x / hist.baseP50[i]);
+    const histP99Ratios = hist.fullP99.map((x, i) => x / hist.baseP99[i]);
+
+    // 4. Reads: one route as a parent reads it, and the family load's chain (the parent, then its 3 children, then
+    // their 6 routes), against the baseline reading the same records as stored JSON.
+    const chainKids = ['rc-0', 'rc-1', 'rc-2'];
+    const routesOf = (i) => [`am-${i}`, `pm-${i}`];
+    const chainFamily = await svc.family('chain@quorvane.test', chainKids);
+    const records = { ...sharedRecords(chainKids.length * CHILDREN_PER_ROUTE, Date.now()) };
+    chainKids.forEach((kid, i) => {
+      records[`Students/${kid}`] = {
+        name: `Child ${i}`,
+        school: 'school-bench',
+        routes: Object.fromEntries(routesOf(i).map((r) => [`${r}-stop-1`, { routeID: r, stopID: 'stop-1', bussRegNo: `bus-${i}` }])),
+      };
+    });
+    const parent = await svc.admin('GET', `/admin/db/Parents/${chainFamily.uid}`);
+    records[`Parents/${chainFamily.uid}`] = parent.value;
+    for (const [path, value] of Object.entries(records)) {
+      if (!path.startsWith('Parents/')) await svc.admin('PUT', `/admin/db/${path}`, value);
+      await baseWriter.ok({ op: 'set', path, value });
+    }
+    const reader = await Conn.open(svc.url, chainFamily.token);
+    const baseReader = await Conn.open(base.url, null);
+    const read = (c, path) => c.ok({ op: 'get', path });
+    const readDelays = async (c) => {
+      const delays = [];
+      for (let s = 0; s < SAMPLES; s++) {
+        const t0 = performance.now();
+        await read(c, `Routes/${routesOf(s % 3)[s % 2]}`);
+        delays.push(performance.now() - t0);
+      }
+      return delays;
+    };
+    const chainDelays = async (c) => {
+      const delays = [];
+      for (let s = 0; s < SAMPLES / 4; s++) {
+        const t0 = performance.now();
+        await read(c, `Parents/${chainFamily.uid}`);
+        await Promise.all(chainKids.map((kid) => read(c, `Students/${kid}`)));
+        await Promise.all(chainKids.flatMap((_, i) => routesOf(i).map((r) => read(c, `Routes/${r}`))));
+        delays.push(performance.now() - t0);
+      }
+      return delays;
+    };
+    const reads = { svc: [], base: [], chainSvc: [], chainBase: [] };
+    await readDelays(reader);
+    await readDelays(baseReader);
+    for (let r = 0; r < ROUNDS; r++) {
+      const runs = [['svc', () => readDelays(reader)], ['base', () => readDelays(baseReader)], ['chainSvc', () => chainDelays(reader)], ['chainBase', () => chainDelays(baseReader)]];
+      for (const [name, run] of rotated(runs, r)) reads[name].push(median(await run()));
+    }
+    const readRatios = reads.svc.map((x, i) => x / reads.base[i]);
+    const chainRatios = reads.chainSvc.map((x, i) => x / reads.chainBase[i]);
+    baseCall.close();
+    for (const c of [notesBase, reader, baseReader]) c.ws.terminate();
 
     const ratio = (a, b) => median(a) / median(b);
     console.log(`\nServer benchmark (loopback, ${cpus().length} CPUs, Node ${process.version}, ${ROUNDS} alternating rounds)`);
@@ -275,8 +345,21 @@ async function main() {
       `  own-key delivery (${OWN_KEYS} listeners): p50 ${fmt(pct(own.svc, 50), 2)} ms, p99 ${fmt(pct(own.svc, 99), 2)} ms vs baseline p50 ${fmt(pct(own.base, 50), 2)} ms, p99 ${fmt(pct(own.base, 99), 2)} ms = ${fmt(ownRatio, 2)}x (rounds ${range(ownRatios)}), ${check(ownRatio <= 2, '<= 2x')}`,
     );
     const histRatio = pct(hist.full, 99) / pct(hist.none, 99);
+    const p50Ratio = pct(hist.full, 50) / pct(hist.base, 50);
+    const p99Ratio = pct(hist.full, 99) / pct(hist.base, 99);
     console.log(
-      `  notification delivery, ${HISTORY} stored for the child: p50 ${fmt(pct(hist.full, 50), 2)} ms, p99 ${fmt(pct(hist.full, 99), 2)} ms vs none p50 ${fmt(pct(hist.none, 50), 2)} ms, p99 ${fmt(pct(hist.none, 99), 2)} ms = ${fmt(histRatio, 2)}x (rounds ${range(histRatios)}), ${check(histRatio <= 1.5, '<= 1.5x')}`,
+      `  notification delivery, ${HISTORY} stored for the child: p50 ${fmt(pct(hist.full, 50), 2)} ms, p99 ${fmt(pct(hist.full, 99), 2)} ms vs baseline p50 ${fmt(pct(hist.base, 50), 2)} ms, p99 ${fmt(pct(hist.base, 99), 2)} ms = p50 ${fmt(p50Ratio, 2)}x (rounds ${range(histP50Ratios)}), ${check(p50Ratio <= 1.3, '<= 1.3x')}, p99 ${fmt(p99Ratio, 2)}x (rounds ${range(histP99Ratios)}), ${check(p99Ratio <= 1.3, '<= 1.3x')}`,
+    );
+    console.log(
+      `  the same with none stored for the child: p99 ${fmt(pct(hist.none, 99), 2)} ms; ${HISTORY} stored vs none = ${fmt(histRatio, 2)}x (rounds ${range(histRatios)}), ${check(histRatio <= 1.3, '<= 1.3x')}`,
+    );
+    const readRatio = median(reads.svc) / median(reads.base);
+    const chainRatio = median(reads.chainSvc) / median(reads.chainBase);
+    console.log(
+      `  one read of a route: median ${fmt(median(reads.svc), 2)} ms vs baseline ${fmt(median(reads.base), 2)} ms = ${fmt(readRatio, 2)}x (rounds ${range(readRatios)}), ${check(readRatio <= 1.3, '<= 1.3x')}`,
+    );
+    console.log(
+      `  read chain (the parent, 3 children, 6 routes): median ${fmt(median(reads.chainSvc), 2)} ms vs baseline ${fmt(median(reads.chainBase), 2)} ms = ${fmt(chainRatio, 2)}x (rounds ${range(chainRatios)}), ${check(chainRatio <= 1.3, '<= 1.3x')}`,
     );
     for (const c of [...svcMany, ...baseMany, svcWriter, busyWriter, baseWriter, ownWriter, notes, notesB, ...svcListeners, ...baseListeners, ...families.map((f) => f.conn)]) c.ws.terminate();
   } finally {

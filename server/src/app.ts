@@ -70,6 +70,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Connections the kernel may hold for accepting: a morning's parents arrive together. */
+const LISTEN_BACKLOG = 4096;
+
 const API_PREFIXES = ['/db', '/admin', '/auth', '/files', '/file-info', '/ws', '/healthz'];
 
 function bearer(req: FastifyRequest): string | null {
@@ -353,7 +356,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   // Shutdown: a close frame (1001 going away) to every client, then whoever has not answered is cut off.
   app.addHook('preClose', async () => closeAll(wss, SHUTDOWN_CLOSE_MS));
 
-  await app.listen({ port: options.port ?? 0, host });
+  // A burst of connections waits in the accept queue (the kernel caps it at net.core.somaxconn) instead of being refused.
+  await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (options.port ?? 0);
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

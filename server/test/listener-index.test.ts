@@ -161,3 +161,37 @@ test('commit listeners hear every write before its listeners are served, externa
   assert.deepEqual(order, ['value null', 'commit a', 'value 1', 'commit a', 'value 2']);
   await store.close();
 });
+
+test('a new child of the last N of one value is served without the whole query, as the query would answer', async () => {
+  const store = newStore();
+  const { wrapped, reads } = counting(store);
+  const db = new RealtimeDb(wrapped);
+  await db.write([w('N', { a: { s: 'k', n: 1 }, b: { s: 'k', n: 2 }, c: { s: 'k', n: 3 }, x: { s: 'other' } })]);
+  const q: Query = { orderBy: 's', equalTo: 'k', limitToLast: 3 };
+  const p = await attach(db, 'N', 'child_added', q);
+  const keys = () => p.got.map((e) => (e as { key: string }).key);
+  assert.deepEqual(keys(), ['a', 'b', 'c']);
+  // [write, keys delivered after it, whether the whole query ran again]
+  const steps: [WriteOp, string[], boolean][] = [
+    [w('N/d', { s: 'k', n: 4 }), ['d'], false], // enters, pushes a out
+    [w('N/a0', { s: 'k' }), [], false], // sorts before the answer's first (b): not in the last 3
+    [w('N/e', { s: 'other' }), [], false], // another value
+    [w('N/x/s', 'k'), ['x'], false], // a field write that lets a child in
+    [w('N/d/s', 'other'), [], true], // a child of the answer leaves: the query runs, b (heard before) is back in
+    [w('N/x', null), ['a0'], true], // another leaves: a0, never heard, comes in
+    [w('N/d', null), [], false],
+  ];
+  for (const [op, want, full] of steps) {
+    const before = p.got.length;
+    const queries = reads.n;
+    await db.write([op]);
+    await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(keys().slice(before), want, JSON.stringify(op.keys));
+    // Without the whole query: the child's field and the child itself.
+    if (!full) assert.ok(reads.n - queries <= 2, `${op.keys.join('/')}: ${reads.n - queries} reads`);
+  }
+  // A listener attached now gets the same last 3 the appends arrived at.
+  const fresh = await attach(db, 'N', 'child_added', q);
+  assert.deepEqual(fresh.got.map((e) => (e as { key: string }).key), ['a0', 'b', 'c']);
+  await store.close();
+});

@@ -193,3 +193,27 @@ test('a file whose rows carry order columns outside the index (as earlier versio
   assert.deepEqual(await keys({ orderBy: 'n', startAt: 0 }), ['b', 'c', 'a', '10']);
   await store.close();
 });
+
+test('the order index of a large list is built while other work goes on, and writes made meanwhile are in it', async () => {
+  const store = newStore();
+  const children: Record<string, unknown> = {};
+  for (let i = 0; i < 20000; i++) children[`c${String(i).padStart(5, '0')}`] = { student: `k${i % 50}`, t: i };
+  await store.write([w2('N', children)]);
+  let turns = 0;
+  const ticking = setInterval(() => turns++, 0);
+  const q: Query = { orderBy: 'student', equalTo: 'k7', limitToLast: 5 };
+  const answer = store.query(['N'], q);
+  // Written while the index is being built: ahead of the build and behind it.
+  await new Promise((r) => setImmediate(r));
+  const writes = [w2('N/c19999/student', 'k7'), w2('N/c00007/student', 'k8'), w2('N/z-new', { student: 'k7', t: -1 })];
+  await store.write(writes);
+  const got = await answer;
+  clearInterval(ticking);
+  assert.ok(turns > 1, 'timers ran while the index was built');
+  const all = applyOps(normalize({ N: children }), [], writes.map((w) => ({ ...w, keys: w.keys })));
+  const want = runQuery((all as { N: Node }).N, q);
+  assert.deepEqual(JSON.stringify(got), JSON.stringify(want));
+  // Once built, it is used for later queries as well.
+  assert.deepEqual(JSON.stringify(await store.query(['N'], q)), JSON.stringify(want));
+  await store.close();
+});

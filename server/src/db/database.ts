@@ -2,7 +2,7 @@
 import { invalid } from '../errors';
 import type { Store } from '../storage/store';
 import { compareKeys, isPrefix, joinPath, parsePath, pushKey } from './paths';
-import { compareValues, entriesJson, toJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
+import { compareValues, entriesJson, toSharedJson, writeOp, type Budget, type Entry, type Json, type Node, type Query, type Scalar, type WriteOp } from './tree';
 
 export type ListenerEvent =
   | { ev: 'value'; value: Json }
@@ -36,6 +36,8 @@ interface Group {
   members: Map<Listener, MemberState>;
   /** Keys in the last answers of a filtered group (indexed in `node.held`). */
   lastKeys?: Set<string>;
+  /** Keys of the group's answer as the store last gave it, kept up to date by appends (see `appendable`). */
+  window?: Set<string>;
   /** Evaluations of the group run one after another. */
   chain: Promise<void>;
   /** The queued evaluation that has not read the store yet: a later change needs no other. */
@@ -236,7 +238,7 @@ export class RealtimeDb {
 
   async read(keys: string[], query?: Query): Promise<{ value: Json } | { entries: [string, Json][] }> {
     if (query) return { entries: entriesJson(await this.store.query(keys, query)) };
-    return { value: toJson(await this.store.get(keys)) };
+    return { value: toSharedJson(await this.store.get(keys)) };
   }
 
   /** Applies the writes atomically after `check` passes; listeners hear of it afterwards. */
@@ -436,7 +438,14 @@ export class RealtimeDb {
           continue;
         }
         const key = valueKey(v);
-        if (key !== undefined) for (const g of node.byValue.get(field)?.get(key) ?? []) touch(g);
+        const childKey = child[child.length - 1];
+        for (const g of key === undefined ? [] : (node.byValue.get(field)?.get(key) ?? [])) {
+          if (touched.has(g)) continue;
+          if (appendable(g)) {
+            touched.add(g);
+            runs.push(this.enqueue(g, () => this.append(g, childKey)));
+          } else touch(g);
+        }
         for (const g of node.byStart.get(field) ?? []) {
           if (compareValues(v, g.filter!.startAt) < 0) break;
           touch(g);
@@ -475,7 +484,10 @@ export class RealtimeDb {
       } finally {
         g.node.busy.delete(g);
       }
-      if (g.filter && !g.removed) this.hold(g, entries, !listeners);
+      if (g.filter && !g.removed) {
+        this.hold(g, entries, !listeners);
+        g.window = new Set(entries.map(([k]) => k));
+      }
     } else value = await this.store.get(g.keys);
     let valueJson: string | undefined;
     let valueEvent: ListenerEvent | undefined;
@@ -484,7 +496,7 @@ export class RealtimeDb {
       if (!state) continue;
       if (l.event === 'value') {
         if (!valueEvent) {
-          valueEvent = entries ? { ev: 'value', entries: entriesJson(entries) } : { ev: 'value', value: toJson(value) };
+          valueEvent = entries ? { ev: 'value', entries: entriesJson(entries) } : { ev: 'value', value: toSharedJson(value) };
           valueJson = JSON.stringify(valueEvent);
         }
         if (state.last !== valueJson) {
@@ -502,11 +514,45 @@ export class RealtimeDb {
         for (const [key, child] of children) {
           if (state.seen!.has(key)) continue;
           state.seen!.add(key);
-          l.deliver({ ev: 'child_added', key, value: toJson(child) });
+          l.deliver({ ev: 'child_added', key, value: toSharedJson(child) });
         }
       }
     }
     if (g.written && !listeners) for (const [k, at] of g.written) if (at <= read) g.written.delete(k);
+  }
+
+  /**
+   * Serves a child that now matches an appendable group's filter without asking the store for the whole answer:
+   * among children of one value, the last N are the last N keys, so the child enters when the answer has room or its
+   * key follows the answer's first (which then leaves it). Falls back to a full evaluation where that does not hold.
+   */
+  private async append(g: Group, key: string): Promise<void> {
+    if (g.removed) return;
+    const window = g.window;
+    if (!window || !appendable(g)) return this.evaluate(g);
+    if (window.has(key)) return;
+    const child = await this.store.get([...g.keys, key]);
+    const q = g.query!;
+    const v = child !== null && typeof child === 'object' && Object.hasOwn(child, q.orderBy) ? child[q.orderBy] : null;
+    if (g.removed) return;
+    if (compareValues(v, q.equalTo) !== 0 || g.window !== window) return this.evaluate(g);
+    let first: string | undefined;
+    for (const k of window) if (first === undefined || compareKeys(k, first) < 0) first = k;
+    if (window.size >= q.limitToLast! && compareKeys(key, first!) < 0) return;
+    window.add(key);
+    addTo(g.node.held, key, g);
+    g.lastKeys?.add(key);
+    if (window.size > q.limitToLast!) {
+      window.delete(first!);
+      removeFrom(g.node.held, first!, g);
+      g.lastKeys?.delete(first!);
+    }
+    const json = toSharedJson(child);
+    for (const [l, state] of g.members) {
+      if (state.seen!.has(key)) continue;
+      state.seen!.add(key);
+      l.deliver({ ev: 'child_added', key, value: json });
+    }
   }
 
   /**
@@ -528,6 +574,18 @@ export class RealtimeDb {
     for (const g of this.groups.values()) n += g.members.size;
     return n;
   }
+}
+
+/**
+ * A group whose answer a new matching child changes only by entering it (and pushing out its first): the last N
+ * children of one value, heard only as children added.
+ */
+function appendable(g: Group): boolean {
+  const q = g.query;
+  if (!q || q.limitToLast === undefined || g.filter?.equalTo === undefined || q.startAt !== undefined) return false;
+  if (g.next || g.node.busy.has(g)) return false;
+  for (const l of g.members.keys()) if (l.event !== 'child_added') return false;
+  return true;
 }
 
 function sortedEntries(node: { [key: string]: Node }): Entry[] {

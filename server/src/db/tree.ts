@@ -125,6 +125,43 @@ export function toJson(node: Node | null | undefined): Json {
   return out;
 }
 
+const sharedJson = new WeakMap<object, Json>();
+
+/**
+ * `toJson` of a node that may be shared between readers: a frozen node (kept by the store) is turned once and the
+ * answer, frozen too, is shared as well.
+ */
+export function toSharedJson(node: Node | null | undefined): Json {
+  if (node === null || node === undefined || typeof node !== 'object' || !Object.isFrozen(node)) return toJson(node);
+  let json = sharedJson.get(node);
+  if (json === undefined) sharedJson.set(node, (json = freezeJson(toJson(node))));
+  return json;
+}
+
+const sharedText = new WeakMap<object, string>();
+
+/** JSON text of a client value; a frozen (shared) one is serialised once. */
+export function jsonText(j: Json): string {
+  if (j === null || typeof j !== 'object' || !Object.isFrozen(j)) return JSON.stringify(j);
+  let text = sharedText.get(j);
+  if (text === undefined) sharedText.set(j, (text = JSON.stringify(j)));
+  return text;
+}
+
+/** The members of a read's answer as JSON text (`"value":...` or `"entries":[...]`). */
+export function answerText(a: { value: Json } | { entries: [string, Json][] }): string {
+  if ('value' in a) return `"value":${jsonText(a.value)}`;
+  return `"entries":[${a.entries.map(([k, v]) => `[${JSON.stringify(k)},${jsonText(v)}]`).join(',')}]`;
+}
+
+function freezeJson(j: Json): Json {
+  if (j !== null && typeof j === 'object') {
+    for (const v of Object.values(j)) freezeJson(v);
+    Object.freeze(j);
+  }
+  return j;
+}
+
 export function getIn(node: Node | null | undefined, keys: readonly string[]): Node | null {
   let cur: Node | null | undefined = node;
   for (const key of keys) {
@@ -241,4 +278,4 @@ export function selectEntries(entries: Entry[], q: Query): Entry[] {
   return rows.map((r) => [r.k, r.v]);
 }
 
-export const entriesJson = (entries: Entry[]): [string, Json][] => entries.map(([k, v]) => [k, toJson(v)]);
+export const entriesJson = (entries: Entry[]): [string, Json][] => entries.map(([k, v]) => [k, toSharedJson(v)]);

@@ -10,7 +10,7 @@ import { RealtimeDb, updateOps, type ListenerEvent } from './database';
 import { parseClientJson } from './json-text';
 import { parsePath } from './paths';
 import { ViewedListener } from './viewed-listener';
-import { clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
+import { answerText, clientBudget, parseQuery, writeOp, type Query, type WriteOp } from './tree';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 /** Text of received messages a connection may have waiting before it stops reading. */
@@ -160,7 +160,8 @@ export class WsSession {
       if (!msg || typeof msg !== 'object' || Array.isArray(msg)) throw invalid('a message is a JSON object');
       if (id === undefined) throw invalid('a message needs a numeric id');
       const result = await this.handle(msg);
-      if (result.reply) this.send({ id, ok: true, ...result.reply });
+      if (result.text !== undefined) this.sendText(`{"id":${JSON.stringify(id)},"ok":true,${result.text}}`);
+      else if (result.reply) this.send({ id, ok: true, ...result.reply });
       else this.sendText(`{"id":${JSON.stringify(id)},"ok":true}`);
       result.after?.();
     } catch (err) {
@@ -170,7 +171,7 @@ export class WsSession {
     }
   }
 
-  private async handle(msg: any): Promise<{ reply?: object; after?: () => void }> {
+  private async handle(msg: any): Promise<{ reply?: object; text?: string; after?: () => void }> {
     switch (msg.op) {
       case 'auth': {
         if (msg.token !== null && typeof msg.token !== 'string') throw invalid('token must be a string or null');
@@ -186,7 +187,7 @@ export class WsSession {
         const keys = parsePath(msg.path);
         const query = msg.query === undefined || msg.query === null ? undefined : parseQuery(msg.query);
         const grant = await this.access.checkRead(await this.user(), keys, query);
-        return { reply: await readGranted(this.db, grant, keys, query) };
+        return { text: answerText(await readGranted(this.db, grant, keys, query)) };
       }
       case 'set': {
         const user = await this.writer();

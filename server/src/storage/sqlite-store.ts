@@ -8,6 +8,7 @@ import { compareValues, fromLeaves, runQuery, type Entry, type Node, type Query,
 import { Checkpointer } from './sqlite-checkpointer';
 import { KnownObjects } from './known-objects';
 import { intKey, splitPath as split } from './path-keys';
+import { NodeCache } from './node-cache';
 import { userFromRow, type ActionCodeRow, type FileRow, type RecordRow, type SessionRow, type Store, type UserRow } from './store';
 
 // One row per leaf and one marker row (value NULL) per object node of the tree, keyed by its path.
@@ -120,6 +121,13 @@ const opened = new Map<string, number>();
 /** Writes one commit takes at most; a larger burst commits in several. */
 const MAX_BATCH = 500;
 
+/** Stored values a node has at least to be kept once assembled. */
+const MIN_KEPT_VALUES = 8;
+
+/** Rows read at once while building the order index of a list, and the time it takes of the thread at a turn. */
+const INDEX_CHUNK = 500;
+const INDEX_SLICE_MS = 8;
+
 /** Fields an ordered query may index per list: more fall back to reading the list. */
 const MAX_ORDERED_FIELDS = 8;
 
@@ -127,8 +135,11 @@ export class SqliteStore implements Store {
   private db: Database.Database;
   private stmts;
   private sweep = new EventSweep();
-  /** The (list, field) pairs in the order index. */
+  /** The (list, field) pairs in the order index, or being put there. */
   private ordered = new Map<string, Set<string>>();
+  /** Pairs whose rows are being put in the order index, by list + '/' + field. */
+  private building = new Map<string, Promise<boolean>>();
+  private turns: Promise<void> = Promise.resolve();
   private checkpoints: Checkpointer;
   private file: string;
   /** Writes applied in this turn of the event loop, committed together at its end. */
@@ -138,13 +149,16 @@ export class SqliteStore implements Store {
   /** Object markers this handle has written or skipped over, while no other handle of the file was opened. */
   private known = new KnownObjects();
   private openedSeen: number;
+  /** Subtrees read before, while this is the file's only handle. */
+  private nodes = new NodeCache();
+  private nodesSeen: number;
 
   constructor(dataDir: string, options: { walFrames?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
     const file = (this.file = resolve(dataDir, 'quorvane.sqlite'));
     this.db = new Database(file);
     handles.set(file, (handles.get(file) ?? 0) + 1);
-    opened.set(file, (this.openedSeen = (opened.get(file) ?? 0) + 1));
+    opened.set(file, (this.openedSeen = this.nodesSeen = (opened.get(file) ?? 0) + 1));
     // WAL with synchronous NORMAL: committed writes survive a crash of the process.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -180,8 +194,8 @@ export class SqliteStore implements Store {
       orderLast: d.prepare(
         'SELECT path FROM tree WHERE ix = 1 AND coll = ? AND field = ? ORDER BY rank DESC, sk DESC, kord DESC LIMIT ?',
       ),
-      fieldRows: d.prepare("SELECT path, value FROM tree WHERE path >= ? || '/' AND path < ? || '0' AND field = ? AND ix = 0"),
-      fieldRowsAll: d.prepare('SELECT path, value FROM tree WHERE field = ? AND ix = 0'),
+      // The next rows of a field below a list that are not in the order index yet, in path order from a cursor.
+      fieldRows: d.prepare('SELECT path, value FROM tree WHERE path > ? AND path < ? AND field = ? AND ix = 0 ORDER BY path LIMIT ?'),
       markRow: d.prepare('UPDATE tree SET ix = 1, coll = ?, sk = ?, kord = ? WHERE path = ?'),
       orderedIns: d.prepare('INSERT OR IGNORE INTO ordered (coll, field) VALUES (?, ?)'),
       userIns: d.prepare(
@@ -256,34 +270,70 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Whether (coll, field) is in the order index; the first ordered query on a list that has children puts it there
-   * (reading the list once, as an unindexed query would).
+   * Whether (coll, field) is in the order index, or a promise of it being there: the first ordered query on a list
+   * that has children puts it there, a few rows at a time so that other requests are served meanwhile (writes to the
+   * list index their rows from the start). False when the list has no children or indexes too many fields.
    */
-  private indexed(coll: string, field: string): boolean {
+  private indexed(coll: string, field: string): boolean | Promise<boolean> {
     const fields = this.ordered.get(coll);
-    if (fields?.has(field)) return true;
+    if (fields?.has(field)) return this.building.get(coll + '/' + field) ?? true;
     if ((fields?.size ?? 0) >= MAX_ORDERED_FIELDS) return false;
     if (coll !== '' && !this.stmts.anyUnder.get(coll, coll)) return false;
-    this.db.transaction(() => {
-      this.markField(coll, field);
-      this.stmts.orderedIns.run(coll, field);
-    })();
     if (fields) fields.add(field);
     else this.ordered.set(coll, new Set([field]));
-    return true;
+    const built = this.markField(coll, field).then(
+      () => {
+        this.stmts.orderedIns.run(coll, field);
+        return true;
+      },
+      (err) => {
+        // Left out of the index: the rows marked so far are right, and the next query starts again.
+        this.ordered.get(coll)?.delete(field);
+        throw err;
+      },
+    );
+    const id = coll + '/' + field;
+    this.building.set(id, built);
+    const done = () => this.building.delete(id);
+    built.then(done, done);
+    return built;
+  }
+
+  /** A later turn of the event loop than the callers before: queries that waited for an index do not all run in one. */
+  private nextTurn(): Promise<void> {
+    const turn = this.turns.then(() => new Promise<void>((r) => setImmediate(r)));
+    this.turns = turn;
+    return turn;
   }
 
   /** Puts the rows of the list's children's `field` in the order index, their order columns filled in. */
-  private markField(coll: string, field: string) {
+  private async markField(coll: string, field: string) {
     const s = this.stmts;
-    const rows = (coll === '' ? s.fieldRowsAll.all(field) : s.fieldRows.all(coll, coll, field)) as { path: string; value: string | null }[];
-    // The rows of the field at any depth below the list: those of its children lie two keys below it.
     const depth = coll === '' ? 0 : split(coll).length;
-    for (const r of rows) {
-      const keys = split(r.path);
-      if (keys.length !== depth + 2) continue;
-      const [, sk] = sortOf(r.value === null ? null : (JSON.parse(r.value) as Scalar));
-      s.markRow.run(coll, sk, keyOrder(keys[depth]), r.path);
+    const end = coll === '' ? '\u{10FFFF}' : coll + '0';
+    let cursor = coll === '' ? '' : coll + '/';
+    for (;;) {
+      if (!this.db.open) throw new Error('the store was closed');
+      // The batch open now commits first: a chunk is never rolled back with it.
+      this.unbatched();
+      const t = performance.now();
+      let more = true;
+      this.db.transaction(() => {
+        while (more && performance.now() - t < INDEX_SLICE_MS) {
+          const rows = s.fieldRows.all(cursor, end, field, INDEX_CHUNK) as { path: string; value: string | null }[];
+          more = rows.length === INDEX_CHUNK;
+          // The rows of the field at any depth below the list: those of its children lie two keys below it.
+          for (const r of rows) {
+            const keys = split(r.path);
+            if (keys.length !== depth + 2) continue;
+            const [, sk] = sortOf(r.value === null ? null : (JSON.parse(r.value) as Scalar));
+            s.markRow.run(coll, sk, keyOrder(keys[depth]), r.path);
+          }
+          if (rows.length) cursor = rows[rows.length - 1].path;
+        }
+      })();
+      if (!more) return;
+      await new Promise((r) => setImmediate(r));
     }
   }
 
@@ -309,12 +359,30 @@ export class SqliteStore implements Store {
     })();
   }
 
+  /** The kept subtrees, when no other handle of the file can have written since they were read. */
+  private keptNodes(): NodeCache | null {
+    const n = opened.get(this.file);
+    if (n === this.nodesSeen && handles.get(this.file) === 1) return this.nodes;
+    this.nodes.clear();
+    if (handles.get(this.file) === 1) this.nodesSeen = n!;
+    return null;
+  }
+
+  /** The node at `keys` (frozen: it may be shared with other readers). */
   private readNode(keys: string[]): Node | null {
+    const kept = this.keptNodes();
+    const hit = kept?.get(keys);
+    if (hit !== undefined) return hit;
     const path = joinPath(keys);
     const rows = (path === '' ? this.stmts.all.all() : this.stmts.node.all(path, path, path, path)) as { path: string; value: string }[];
-    if (rows.length === 1 && rows[0].path === path) return JSON.parse(rows[0].value) as Scalar;
-    const skip = path === '' ? 0 : path.length + 1;
-    return fromLeaves(rows.map((r) => [r.path.slice(skip).split('/'), JSON.parse(r.value) as Scalar]));
+    let node: Node | null;
+    if (rows.length === 1 && rows[0].path === path) node = JSON.parse(rows[0].value) as Scalar;
+    else {
+      const skip = path === '' ? 0 : path.length + 1;
+      node = fromLeaves(rows.map((r) => [r.path.slice(skip).split('/'), JSON.parse(r.value) as Scalar]));
+    }
+    // Small nodes cost little more to read again than to keep.
+    return kept && rows.length >= MIN_KEPT_VALUES ? kept.put(keys, node, rows.length) : node;
   }
 
   async get(keys: string[]): Promise<Node | null> {
@@ -322,7 +390,7 @@ export class SqliteStore implements Store {
   }
 
   async query(keys: string[], q: Query): Promise<Entry[]> {
-    const paths = this.orderedPaths(keys, q);
+    const paths = await this.orderedPaths(keys, q);
     if (!paths) return runQuery(this.readNode(keys), q);
     const out: Entry[] = [];
     for (let i = paths.length - 1; i >= 0; i--) {
@@ -336,11 +404,16 @@ export class SqliteStore implements Store {
    * Paths of the order field of the children a query on a child field selects, last first, read from the order
    * index; null when the answer needs children without the field (then every child is read).
    */
-  private orderedPaths(keys: string[], q: Query): string[] | null {
+  private async orderedPaths(keys: string[], q: Query): Promise<string[] | null> {
     if (q.orderBy === '$key' || q.equalTo === null) return null;
     const s = this.stmts;
     const coll = joinPath(keys);
-    if (!this.indexed(coll, q.orderBy)) return null;
+    let indexed = this.indexed(coll, q.orderBy);
+    if (typeof indexed !== 'boolean') {
+      indexed = await indexed;
+      await this.nextTurn();
+    }
+    if (!indexed) return null;
     const limit = q.limitToLast ?? -1;
     let rows: { path: string }[];
     if (q.equalTo !== undefined) {
@@ -424,6 +497,8 @@ export class SqliteStore implements Store {
 
   private failBatch(batch: Batch, err: unknown) {
     this.known.clear();
+    // Reads since the batch began saw its writes.
+    this.nodes.clear();
     console.error('commit failed; the writes of this batch are refused', err);
     if (this.batch === batch) this.batch = null;
     batch.reject(err);
@@ -452,6 +527,7 @@ export class SqliteStore implements Store {
   }
 
   private applyOp(op: WriteOp, known: KnownObjects | null) {
+    this.nodes.drop(op.keys);
     const paths = prefixPaths(op.keys);
     const n = op.keys.length;
     if (op.value === null) {
