@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchBrowser, newPhonePage, screenshot, startServer } from './lib/harness.mjs';
-import { alertWith, onPage, pressAlertButton, shown, signIn, toastWith, waitFor, WAIT_MS } from './lib/ui.mjs';
+import { alertWith, onPage, pressAlertButton, shown, signIn, toastWith, tookOver, waitFor, WAIT_MS } from './lib/ui.mjs';
 
 const stamp = Date.now().toString(36);
 const typedEmail = `New.Parent.${stamp}@Example.com`;
@@ -74,6 +74,7 @@ describe('account pages', () => {
     // again, swiping to the second slide
     await page.goto(`${server.url}/info-slider`);
     await shown(page, 'app-info-slider').getByText('Safe and Secure', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await tookOver(page);
     await page.waitForTimeout(300);
     const box = await shown(page, 'app-info-slider').locator('swiper-container').boundingBox();
     const y = box.y + box.height / 2;

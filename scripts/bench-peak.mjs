@@ -86,7 +86,7 @@ async function main() {
   buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-peak-'));
   const now = Date.now();
-  let t = performance.now();
+  const t = performance.now();
   console.log(`seeding ${N} families (${childCount(N)} children)...`);
   await seed(dataDir, now);
   console.log(`seeded in ${ms(performance.now() - t)}`);

@@ -46,10 +46,14 @@ export async function signIn(page, email, password) {
   await signin.locator('ion-button.login').click();
 }
 
+/** Until the app has taken the host page's first screen over (before, swipes land on the host page's picture). */
+export const tookOver = (page, timeout = WAIT_MS) => page.locator('#first-screen').waitFor({ state: 'detached', timeout });
+
 /** A first start through the welcome slides' "skip" to the home tab of that parent. */
 export async function signInFromStart(page, server, email, password, timeout = WAIT_MS) {
   await page.goto(server.url);
   await waitFor('/info-slider', () => path(page) === '/info-slider', timeout);
+  await tookOver(page, timeout);
   await shown(page, 'app-info-slider').locator('ion-button.skip').click();
   await waitFor('/signin', () => path(page) === '/signin', timeout);
   await signIn(page, email, password);
