@@ -90,6 +90,13 @@ export function takeStored(form: Record<string, unknown>, conflicts: MergeConfli
   }
 }
 
+/** The value at a conflict's path (undefined where the path leads nowhere). */
+export function valueAt(form: unknown, path: string[]): unknown {
+  let at = form;
+  for (const key of path) at = step(at, key);
+  return at;
+}
+
 /** One step down a path: a field, or in a list of entries the entry with that person id. */
 function step(at: unknown, key: string): unknown {
   if (byPerson(at)) return at.find((e) => e['personID'] === key);

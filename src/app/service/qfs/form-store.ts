@@ -8,7 +8,7 @@ import { NetworkStatus } from '../../platform/network';
 import { ParentProfile } from './records/family.records';
 import { EmailMessage, EmailRequest, RegStatus, RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
-import { mergeForm, sameValue, takeStored } from './form-merge';
+import { MergeConflict, mergeForm, sameValue, takeStored, valueAt } from './form-merge';
 
 export interface MailSettings {
   registrationFrom: string;
@@ -27,7 +27,7 @@ export interface FormStoreHost {
   readonly db: DatabaseClient;
   readonly fileStore: FileStoreClient;
   readonly loadingCtrl: { create(opts: { message: string }): Promise<Overlay> };
-  readonly alertCtrl: { create(opts: AlertOptions): Promise<Pick<Overlay, 'present'>> };
+  readonly alertCtrl: { create(opts: AlertOptions): Promise<Overlay> };
   profileData?: ParentProfile;
   /** The device's network status, once known. */
   isConnected?: NetworkStatus;
@@ -47,6 +47,7 @@ export interface AlertOptions {
   header: string;
   message: string;
   cssClass?: string;
+  backdropDismiss?: boolean;
   buttons: Array<{ text: string; role?: string; handler?: () => void }>;
 }
 
@@ -94,6 +95,7 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
   let stored: string | undefined;
   // The stored form the held one was last brought up to date with.
   let base: RegistrationForm | null = null;
+  const question: ConflictQuestion = { alert: null, conflicts: [] };
   s.db.ref(where.path).on(
     'value',
     (snap) => {
@@ -108,8 +110,9 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
       const held = s.registrationForm;
       if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
         // Edits in progress: they stay, and the stored changes join them field by field.
-        keepEdits(s, held, before, form);
+        keepEdits(s, held, before, form, question);
       } else {
+        closeQuestion(question);
         s.registrationForm = form ?? undefined;
         if (form) form.$key = snap.key!;
       }
@@ -127,27 +130,72 @@ export const CONFLICT_HEADER = 'Changed on another device';
 export const conflictMessage = (n: number) =>
   `${n === 1 ? 'One field you changed was' : `${n} fields you changed were`} also changed on another device. Keep your values or take the stored ones?`;
 
-/** Merges a newer stored form into the held one in place, and tells the parent. */
-function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: RegistrationForm, stored: RegistrationForm): void {
-  const { value, conflicts } = mergeForm(before, held, stored);
+/** The open "which value to keep" question of a held form, and the fields it asks about. */
+interface ConflictQuestion {
+  alert: Promise<Overlay | null> | null;
+  conflicts: MergeConflict[];
+}
+
+function closeQuestion(q: ConflictQuestion): void {
+  const open = q.alert;
+  q.alert = null;
+  q.conflicts = [];
+  open?.then((a) => a?.dismiss()).catch(warn('dialog'));
+}
+
+/**
+ * Merges a newer stored form into the held one in place, and tells the parent. A field changed on both
+ * sides is asked about once: a question still open is replaced by one over its fields and the new ones,
+ * with the newest stored values, so that "Take stored" never puts back an older value.
+ */
+function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: RegistrationForm, stored: RegistrationForm, q: ConflictQuestion): void {
+  const { value, conflicts: found } = mergeForm(before, held, stored);
   const merged = value as Record<string, unknown>;
   for (const k of Object.keys(held)) if (!(k in merged)) delete held[k];
   Object.assign(held, merged);
+  const key = (c: MergeConflict) => JSON.stringify(c.path);
+  const fresh = new Set(found.map(key));
+  const pending = q.conflicts
+    .filter((c) => !fresh.has(key(c)))
+    .map((c) => ({ path: c.path, stored: valueAt(stored, c.path) }))
+    .filter((c) => !sameValue(valueAt(held, c.path), c.stored));
+  const conflicts = [...pending, ...found];
+  closeQuestion(q);
   if (!conflicts.length) {
-    if (!sameValue(held, stored)) s.presentToast(MERGED_MESSAGE).catch(warn('toast'));
+    if (!sameValue(storable(held), stored)) s.presentToast(MERGED_MESSAGE).catch(warn('toast'));
     return;
   }
-  s.alertCtrl
+  // A replaced question's buttons no longer act.
+  const answered = () => {
+    if (q.alert !== asked) return false;
+    q.alert = null;
+    q.conflicts = [];
+    return true;
+  };
+  const asked: Promise<Overlay | null> = s.alertCtrl
     .create({
       header: CONFLICT_HEADER,
       message: conflictMessage(conflicts.length),
+      backdropDismiss: false,
       buttons: [
-        { text: 'Keep mine', role: 'cancel' },
-        { text: 'Take stored', handler: () => takeStored(held, conflicts) },
+        { text: 'Keep mine', role: 'cancel', handler: answered },
+        {
+          text: 'Take stored',
+          handler: () => {
+            if (answered()) takeStored(held, conflicts);
+          },
+        },
       ],
     })
-    .then((a) => a.present())
-    .catch(warn('dialog'));
+    .then(async (a) => (await a.present(), a))
+    .catch((err) => (warn('dialog')(err), null));
+  q.alert = asked;
+  q.conflicts = conflicts;
+}
+
+/** The form as a save stores it: pictures still on the device left out. */
+function storable(form: Record<string, unknown>): Record<string, unknown> {
+  return { ...form, Students: storablePictures(form['Students'] as never), Personals: storablePictures(form['Personals'] as never) };
 }
 
 /** A stored form as text without the entries' pictures. */
