@@ -174,3 +174,16 @@ test('a device id that moves to another account leaves the records of the accoun
   assert.equal(await read(`Parents/${pb.uid}/notificationID`), 'b-new-phone');
   c.close();
 });
+
+test("a new id (the device's old one unknown here) is written on the account's record and its children at once", async () => {
+  const pc = await parent(s, 'pc@push-new.quorvane.test');
+  await s.admin('PUT', `/admin/db/Parents/${pc.uid}`, { name: 'C', notificationID: 'an-id-this-server-never-issued', students: { s1: { student: 'cP' } } });
+  const c = await Client.open(s.url, pc.token);
+  const stale = await c.call({ op: 'push-register', pushId: 'an-id-this-server-never-issued', secret: 'x'.repeat(43) });
+  assert.equal(stale.error?.code, 'not-found');
+  const { pushId } = await c.call({ op: 'push-register' });
+  const read = async (path: string) => (await s.admin('GET', `/admin/db/${path}`)).value;
+  assert.equal(await read(`Parents/${pc.uid}/notificationID`), pushId);
+  assert.deepEqual(await read(`Students/cP/notificationids/${pc.uid}`), { noteid: pushId });
+  c.close();
+});
