@@ -92,12 +92,18 @@ export class PushHub {
   /** Delivery on the other instances (set by the cluster bus); resolves to the number reached there. */
   relay: ((pushId: string, n: PushNotification) => Promise<number>) | null = null;
 
+  /** The account the device id was last registered for, as stored (null for an unknown id). */
+  async holderOf(pushId: string): Promise<string | null> {
+    const rec = (await this.store.getRecord(KIND, pushId))?.value as DeviceRecord | undefined;
+    return typeof rec?.uid === 'string' ? rec.uid : null;
+  }
+
   /** Sends to the device's registered connections, on every instance; the number reached. */
   async send(pushId: string, message: Omit<PushNotification, 'id'>): Promise<number> {
     // The holder as stored: an instance where another account registered the id earlier may not know it moved.
-    const rec = (await this.store.getRecord(KIND, pushId))?.value as DeviceRecord | undefined;
-    if (typeof rec?.uid !== 'string') return 0;
-    const n: Relayed = { id: randomUUID(), ...message, holder: rec.uid };
+    const holder = await this.holderOf(pushId);
+    if (holder === null) return 0;
+    const n: Relayed = { id: randomUUID(), ...message, holder };
     const remote = this.relay ? this.relay(pushId, n) : Promise.resolve(0);
     return this.deliver(pushId, n) + (await remote);
   }
