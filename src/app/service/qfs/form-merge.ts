@@ -53,6 +53,9 @@ function merge(base: unknown, mine: unknown, stored: unknown, path: string[], ou
     return result;
   }
   if (byPerson(mine) && byPerson(stored)) return mergeEntries(byPerson(base) ? base : [], mine, stored, path, out);
+  // Lists whose places mean something (the pick-up and drop-off addresses): place by place, as long as none was added or removed.
+  if (Array.isArray(mine) && Array.isArray(stored) && Array.isArray(base) && mine.length === base.length && stored.length === base.length)
+    return mine.map((v, i) => merge(base[i], v, stored[i], [...path, String(i)], out));
   out.push({ path, stored });
   return mine;
 }
@@ -83,9 +86,10 @@ export function takeStored(form: Record<string, unknown>, conflicts: MergeConfli
     if (!path.length) continue;
     let at: unknown = form;
     for (const key of path.slice(0, -1)) at = step(at, key);
-    if (!isRecord(at)) continue;
     const last = path[path.length - 1];
-    if (stored === undefined) delete at[last];
+    if (Array.isArray(at) && !byPerson(at)) at[Number(last)] = stored;
+    else if (!isRecord(at)) continue;
+    else if (stored === undefined) delete at[last];
     else at[last] = stored;
   }
 }
@@ -100,5 +104,6 @@ export function valueAt(form: unknown, path: string[]): unknown {
 /** One step down a path: a field, or in a list of entries the entry with that person id. */
 function step(at: unknown, key: string): unknown {
   if (byPerson(at)) return at.find((e) => e['personID'] === key);
+  if (Array.isArray(at)) return at[Number(key)];
   return isRecord(at) ? at[key] : undefined;
 }
