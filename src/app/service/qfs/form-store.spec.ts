@@ -413,6 +413,30 @@ describe('a newer stored form while the held one has edits', () => {
     expect(dismissed).toEqual([alerts[0]]);
   });
 
+  it('a Submit queued offline that lands after another device saved sends the merged form again: both sides stored', async () => {
+    const { s, elsewhere } = await twoWriters();
+    // the form's write waits until the phone is back online
+    let online = () => {};
+    const back = new Promise<void>((r) => (online = r));
+    const ref = s.db.ref.bind(s.db);
+    s.db.ref = (path?: string) => {
+      const r = ref(path);
+      if (!path?.startsWith('RegistrationForms/')) return r;
+      const queued = Object.create(r);
+      queued.set = (v: unknown) => back.then(() => r.set(v));
+      return queued;
+    };
+    s.registrationForm.House = '9';
+    const saved = storeRegistrationForm(s, s.registrationForm, MAIL, 3000);
+    await elsewhere({ Students: [{ personID: 's1', firstName: 'Lena' }] });
+    online();
+    expect(await saved).toBe(true);
+    for (let i = 0; i < 3; i++) await s.db.settle();
+    expect(s.db.read('RegistrationForms/sch1/f1')).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
+    expect(s.registrationForm).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
+    expect(s.db.writes.filter((w) => w.op === 'set' && w.path === 'RegistrationForms/sch1/f1')).toHaveLength(2);
+  });
+
   it("the parent's own Submit with a picture still uploading says nothing of another device", async () => {
     const { s, toasts, alerts } = await twoWriters();
     s.registrationForm.Students[0].pic = 'blob:local';

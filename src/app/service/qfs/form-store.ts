@@ -108,9 +108,19 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
       stored = shape;
       if (picturesOnly) return adoptPictures(s.registrationForm, form);
       const held = s.registrationForm;
-      if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
+      const own = ownSaves.get(s);
+      const ownLanded = !!form && own?.path === where.path && sameValue(asStored(form), asStored(own.record));
+      if (ownLanded) ownSaves.delete(s);
+      if (ownLanded && own!.merged && held?.ID === form!.ID) {
+        // This device's save landed after another device's form joined the held one (a Submit queued
+        // offline): it went without those changes, so the held form goes again.
+        sendAgain(s, where.path, held);
+      } else if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
         // Edits in progress: they stay, and the stored changes join them field by field.
+        const sent = ownSaves.get(s);
+        const was = sent && storable(held);
         keepEdits(s, held, before, form, question);
+        if (sent && !sameValue(storable(held), was)) sent.merged = true;
       } else {
         closeQuestion(question);
         s.registrationForm = form ?? undefined;
@@ -120,7 +130,10 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
       if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
       loader?.dismiss().catch(warn('loading indicator'));
     },
-    warn('form listener'),
+    (err) => {
+      closeQuestion(question);
+      warn('form listener')(err);
+    },
   );
   s.loadAllSchools();
 }
@@ -193,9 +206,43 @@ function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: Regi
   q.conflicts = conflicts;
 }
 
-/** The form as a save stores it: pictures still on the device left out. */
+/** The form as a save stores it: without the in-memory key and the pictures still on the device. */
 function storable(form: Record<string, unknown>): Record<string, unknown> {
-  return { ...form, Students: storablePictures(form['Students'] as never), Personals: storablePictures(form['Personals'] as never) };
+  const { $key: _key, ...rest } = form;
+  return { ...rest, Students: storablePictures(rest['Students'] as never), Personals: storablePictures(rest['Personals'] as never) };
+}
+
+/** This device's save not yet heard back from the listener, and whether another device's form joined the held one since. */
+interface OwnSave {
+  path: string;
+  record: Record<string, unknown>;
+  merged: boolean;
+}
+const ownSaves = new WeakMap<object, OwnSave>();
+
+/** Writes the form's record, noted as this device's save. */
+function sendRecord(s: FormStoreHost, path: string, form: Record<string, unknown>): Promise<void> {
+  const record = storable(form);
+  const own: OwnSave = { path, record: structuredClone(record), merged: false };
+  ownSaves.set(s, own);
+  return s.db.ref(path).set(record).catch((err) => {
+    if (ownSaves.get(s) === own) ownSaves.delete(s);
+    throw err;
+  });
+}
+
+/** A value as the database keeps it: no empty lists or objects, no nulls. */
+function asStored(v: unknown): unknown {
+  if (!v || typeof v !== 'object') return v ?? undefined;
+  const entries = (Array.isArray(v) ? v.map((e, i) => [String(i), e] as const) : Object.entries(v)).map(([k, e]) => [k, asStored(e)] as const);
+  const kept = entries.filter(([, e]) => e !== undefined);
+  if (!kept.length) return undefined;
+  return Array.isArray(v) ? entries.map(([, e]) => e) : Object.fromEntries(kept);
+}
+
+function sendAgain(s: FormStoreHost, path: string, held: Record<string, unknown>): void {
+  held['lastUpdate'] = Date.now();
+  sendRecord(s, path, held).catch(warn('form write'));
 }
 
 /** A stored form as text without the entries' pictures. */
@@ -257,9 +304,7 @@ export function storeRegistrationForm(s: FormStoreHost, form: RegistrationForm, 
   if (first) form.submittedOn = now;
   form.lastUpdate = now;
   // A copy without the in-memory key: the client may send it later.
-  const { $key: _key, ...rest } = form;
-  const record = { ...rest, Students: storablePictures(rest.Students), Personals: storablePictures(rest.Personals) };
-  const written = s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record);
+  const written = sendRecord(s, `RegistrationForms/${schoolKey}/${form.ID}`, form as unknown as Record<string, unknown>);
   if (offline(s)) s.presentToast(OFFLINE_SAVE_MESSAGE).catch(warn('toast'));
   return written.then(
     () => {
