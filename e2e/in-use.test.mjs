@@ -148,6 +148,37 @@ describe('in use', () => {
     await b.context().close();
   });
 
+  test('a Submit queued offline while the other phone saves: once online both are stored', async () => {
+    const email = 'queued@in-use.quorvane.test';
+    const formPath = await withStoredForm(ctx, email);
+    const a = await newPhonePage(ctx.browser);
+    const b = await newPhonePage(ctx.browser);
+    await signInFromStart(a, ctx.server, email, PASSWORD);
+    await signInFromStart(b, ctx.server, email, PASSWORD);
+    let lastLoad = Date.now();
+    b.on('requestfinished', () => (lastLoad = Date.now()));
+    const regA = await openForm(a);
+    const regB = await openForm(b);
+    await waitFor('loads settled', () => Date.now() - lastLoad > 3000, 30_000);
+
+    await b.context().setOffline(true);
+    await editAddress(b, regB, '21');
+    await regB.locator('ion-button.submit').click();
+    await toastWith(b, 'You are offline. The form will be sent when the phone is online.');
+    await editStudent(a, regA, 'first-name', 'Adnan');
+    await regA.locator('ion-button.submit').click();
+    await alertWith(a, 'Success');
+    await b.context().setOffline(false);
+    await alertWith(b, 'Success');
+    const stored = await waitFor('both stored', async () => {
+      const v = (await ctx.server.admin('GET', formPath)).value;
+      return v.Students[0].firstName === 'Adnan' && v.Address[0].houseno === '21' && v;
+    });
+    assert.equal(stored.Address[1].houseno, '21');
+    await a.context().close();
+    await b.context().close();
+  });
+
   test('offline, the editors open; a Submit says the form goes once online', async () => {
     const email = 'offline@in-use.quorvane.test';
     const formPath = await withStoredForm(ctx, email);
