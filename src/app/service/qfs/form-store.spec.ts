@@ -313,6 +313,19 @@ describe('uploadRegPics', () => {
     expect(held.Students.map((e: { firstName: string; pic?: string }) => [e.firstName, e.pic])).toEqual([['Kid', url], ['Edited after the save', undefined]]);
   });
 
+  it("an upload that ends after another device's save merged in writes nothing: the parent has not sent the picture", async () => {
+    const { s, finish, writes } = await storedForm([{ personID: 's1', firstName: 'Kid' }]);
+    const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    s.registrationForm.Students[0].pic = 'blob:local';
+    s.db.seed('RegistrationForms/sch1/f1', { ...s.db.read('RegistrationForms/sch1/f1'), House: '7', lastUpdate: 2 });
+    await s.db.settle();
+    finish();
+    await upload;
+    await s.db.settle();
+    expect(writes()).toEqual([]);
+    expect(s.registrationForm).toMatchObject({ House: '7', Students: [{ personID: 's1', pic: url }] });
+  });
+
   it('an upload for a person no longer stored writes no stub entry', async () => {
     const { s, finish, writes } = await storedForm([{ personID: 's0', firstName: 'Old' }, { personID: 's1', firstName: 'Kid' }]);
     const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');

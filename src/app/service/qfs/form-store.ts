@@ -219,12 +219,15 @@ interface OwnSave {
   merged: boolean;
 }
 const ownSaves = new WeakMap<object, OwnSave>();
+/** This device's saves so far: an upload that ends after one writes its address into the stored form. */
+const saveCounts = new WeakMap<object, number>();
 
 /** Writes the form's record, noted as this device's save. */
 function sendRecord(s: FormStoreHost, path: string, form: Record<string, unknown>): Promise<void> {
   const record = storable(form);
   const own: OwnSave = { path, record: structuredClone(record), merged: false };
   ownSaves.set(s, own);
+  saveCounts.set(s, (saveCounts.get(s) ?? 0) + 1);
   return s.db.ref(path).set(record).catch((err) => {
     if (ownSaves.get(s) === own) ownSaves.delete(s);
     throw err;
@@ -441,7 +444,7 @@ export async function uploadRegPics(
 ): Promise<void> {
   const formId = s.registrationForm?.ID;
   if (!hasValue(formId) || !hasValue(id)) return;
-  const savedBefore = s.registrationForm?.lastUpdate;
+  const savedBefore = saveCounts.get(s) ?? 0;
   const path = `Registration/${formId}/${type}/${id}`;
   try {
     const task = s.fileStore.upload(path, imgData, imgData.type);
@@ -453,7 +456,8 @@ export async function uploadRegPics(
     const listName = type === 'personal' ? 'Personals' : 'Students';
     const list = form[listName];
     for (const entry of Array.isArray(list) ? list : []) if (entry?.personID === id) entry.pic = url;
-    const savedDuring = hasValue(form.submittedOn) && hasValue(form.School?.key) && form.lastUpdate !== savedBefore;
+    // Saved here while the upload ran (another device's save merged in went without this picture too, but the parent has not sent it).
+    const savedDuring = hasValue(form.submittedOn) && hasValue(form.School?.key) && (saveCounts.get(s) ?? 0) !== savedBefore;
     if (savedDuring) await storeLatePicture(s, `RegistrationForms/${form.School.key}/${formId}/${listName}`, id, url);
   } catch (err) {
     warn('picture upload')(err);
