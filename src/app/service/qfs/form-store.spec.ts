@@ -349,6 +349,21 @@ describe('uploadRegPics', () => {
   });
 });
 
+/** Form writes wait, as offline, until the returned function is called. */
+function queueFormWrites(s: FormStoreHost & { db: FakeDatabaseClient }): () => void {
+  let online = () => {};
+  const back = new Promise<void>((r) => (online = r));
+  const ref = s.db.ref.bind(s.db);
+  s.db.ref = (path?: string) => {
+    const r = ref(path);
+    if (!path?.startsWith('RegistrationForms/')) return r;
+    const queued = Object.create(r);
+    queued.set = (v: unknown) => back.then(() => r.set(v));
+    return queued;
+  };
+  return online;
+}
+
 describe('a newer stored form while the held one has edits', () => {
   async function twoWriters() {
     const { s, alerts, dismissed, toasts } = host({ RegistrationFormID: 'f1', school: 'sch1' });
@@ -428,17 +443,7 @@ describe('a newer stored form while the held one has edits', () => {
 
   it('a Submit queued offline that lands after another device saved sends the merged form again: both sides stored', async () => {
     const { s, elsewhere } = await twoWriters();
-    // the form's write waits until the phone is back online
-    let online = () => {};
-    const back = new Promise<void>((r) => (online = r));
-    const ref = s.db.ref.bind(s.db);
-    s.db.ref = (path?: string) => {
-      const r = ref(path);
-      if (!path?.startsWith('RegistrationForms/')) return r;
-      const queued = Object.create(r);
-      queued.set = (v: unknown) => back.then(() => r.set(v));
-      return queued;
-    };
+    const online = queueFormWrites(s);
     s.registrationForm.House = '9';
     const saved = storeRegistrationForm(s, s.registrationForm, MAIL, 3000);
     await elsewhere({ Students: [{ personID: 's1', firstName: 'Lena' }] });
@@ -448,6 +453,18 @@ describe('a newer stored form while the held one has edits', () => {
     expect(s.db.read('RegistrationForms/sch1/f1')).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
     expect(s.registrationForm).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
     expect(s.db.writes.filter((w) => w.op === 'set' && w.path === 'RegistrationForms/sch1/f1')).toHaveLength(2);
+  });
+
+  it('a save landing after another save that changed only its time is not sent again', async () => {
+    const { s, elsewhere } = await twoWriters();
+    const online = queueFormWrites(s);
+    s.registrationForm.House = '9';
+    const saved = storeRegistrationForm(s, s.registrationForm, MAIL, 3000);
+    await elsewhere({ House: '9' });
+    online();
+    await saved;
+    for (let i = 0; i < 3; i++) await s.db.settle();
+    expect(s.db.writes.filter((w) => w.op === 'set' && w.path === 'RegistrationForms/sch1/f1')).toHaveLength(1);
   });
 
   it("the parent's own Submit with a picture still uploading says nothing of another device", async () => {

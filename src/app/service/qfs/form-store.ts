@@ -118,9 +118,10 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
       } else if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
         // Edits in progress: they stay, and the stored changes join them field by field.
         const sent = ownSaves.get(s);
-        const was = sent && storable(held);
+        const was = sent && contents(held);
         keepEdits(s, held, before, form, question);
-        if (sent && !sameValue(storable(held), was)) sent.merged = true;
+        // only a change of the form's contents sends it again (two phones resending would otherwise go on)
+        if (sent && !sameValue(contents(held), was)) sent.merged = true;
       } else {
         closeQuestion(question);
         s.registrationForm = form ?? undefined;
@@ -211,6 +212,9 @@ function storable(form: Record<string, unknown>): Record<string, unknown> {
   const { $key: _key, ...rest } = form;
   return { ...rest, Students: storablePictures(rest['Students'] as never), Personals: storablePictures(rest['Personals'] as never) };
 }
+
+/** What a save stores, but for the time of the last save. */
+const contents = (form: Record<string, unknown>) => ({ ...storable(form), lastUpdate: undefined });
 
 /** This device's save not yet heard back from the listener, and whether another device's form joined the held one since. */
 interface OwnSave {
