@@ -170,6 +170,7 @@ describe('in use', () => {
     await alertWith(a, 'Success');
     await b.context().setOffline(false);
     await alertWith(b, 'Success');
+    assert.equal(await b.locator('ion-alert').filter({ hasText: 'Changed on another device' }).count(), 0, 'no question: the two changed different fields');
     const stored = await waitFor('both stored', async () => {
       const v = (await ctx.server.admin('GET', formPath)).value;
       return v.Students[0].firstName === 'Adnan' && v.Address[0].houseno === '21' && v;

@@ -10,6 +10,7 @@ describe('form merge', () => {
     ['different fields on each side', { ...base, House: '9' }, { ...base, Street: 'New' }, { ...base, House: '9', Street: 'New' }, 0],
     ['the same change on both', { ...base, House: '9' }, { ...base, House: '9' }, { ...base, House: '9' }, 0],
     ['one field changed on both', { ...base, House: '9' }, { ...base, House: '7' }, { ...base, House: '9' }, 1],
+    ['saved on both sides: the later save time, no question', { ...base, lastUpdate: 30 }, { ...base, lastUpdate: 20 }, { ...base, lastUpdate: 30 }, 0],
     [
       'an entry renamed there, another edited here',
       { ...base, Students: [{ personID: 's1', firstName: 'Lina' }, { personID: 's2', firstName: 'Omar', grade: '3' }] },

@@ -30,6 +30,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** The later of two save times: both sides saving is no question for the parent. */
+const later = (a: unknown, b: unknown) => (typeof a === 'number' && typeof b === 'number' ? Math.max(a, b) : (a ?? b));
+
 /** Lists of entries that each carry a `personID`: merged entry by entry. */
 const byPerson = (v: unknown): v is Array<Record<string, unknown>> =>
   Array.isArray(v) && v.every((e) => isRecord(e) && typeof e['personID'] === 'string' && e['personID'] !== '');
@@ -47,7 +50,7 @@ function merge(base: unknown, mine: unknown, stored: unknown, path: string[], ou
     const b = isRecord(base) ? base : {};
     const result: Record<string, unknown> = {};
     for (const k of new Set([...Object.keys(mine), ...Object.keys(stored)])) {
-      const v = HELD_ONLY.has(k) ? mine[k] : merge(b[k], mine[k], stored[k], [...path, k], out);
+      const v = HELD_ONLY.has(k) ? mine[k] : !path.length && k === 'lastUpdate' ? later(mine[k], stored[k]) : merge(b[k], mine[k], stored[k], [...path, k], out);
       if (v !== undefined) result[k] = v;
     }
     return result;
