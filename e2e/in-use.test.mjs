@@ -61,6 +61,16 @@ async function editStudent(page, reg, field, value) {
   await waitFor('editor closed', async () => (await page.locator('ion-modal app-add-student').count()) === 0);
 }
 
+/** Opens the first address's editor, changes the house number and saves. */
+async function editAddress(page, reg, houseno) {
+  await reg.locator('.address-entry ion-button.edit').first().click();
+  const ed = await editor(page, 'app-add-new-location');
+  await ed.locator('ion-input.houseno input').fill(houseno);
+  await ed.locator('.save-button').click();
+  await waitFor('editor closed', async () => (await page.locator('ion-modal app-add-new-location').count()) === 0);
+  await waitFor('the address shows the house number', async () => (await reg.locator('.address-entry p').first().textContent()).startsWith(`${houseno},`));
+}
+
 /** Elements wider than their box (sideways scrolling or cut text) among `selector`. */
 const overflowing = (page, selector) =>
   page.locator(selector).evaluateAll((els) =>
@@ -121,6 +131,7 @@ describe('in use', () => {
     const regB = await openForm(b);
 
     await editStudent(b, regB, 'last-name', 'Aziz-Nasser');
+    await editAddress(b, regB, '12');
     await editStudent(a, regA, 'first-name', 'Adnan');
     await regA.locator('ion-button.submit').click();
     await alertWith(a, 'Success');
@@ -132,6 +143,39 @@ describe('in use', () => {
     await alertWith(b, 'Success');
     const stored = (await ctx.server.admin('GET', formPath)).value;
     assert.deepEqual([stored.Students[0].firstName, stored.Students[0].lastName], ['Adnan', 'Aziz-Nasser']);
+    assert.deepEqual(stored.Address.map((e) => e.houseno), ['12', '12'], "B's house number");
+    await a.context().close();
+    await b.context().close();
+  });
+
+  test('a Submit queued offline while the other phone saves: once online both are stored', async () => {
+    const email = 'queued@in-use.quorvane.test';
+    const formPath = await withStoredForm(ctx, email);
+    const a = await newPhonePage(ctx.browser);
+    const b = await newPhonePage(ctx.browser);
+    await signInFromStart(a, ctx.server, email, PASSWORD);
+    await signInFromStart(b, ctx.server, email, PASSWORD);
+    let lastLoad = Date.now();
+    b.on('requestfinished', () => (lastLoad = Date.now()));
+    const regA = await openForm(a);
+    const regB = await openForm(b);
+    await waitFor('loads settled', () => Date.now() - lastLoad > 3000, 30_000);
+
+    await b.context().setOffline(true);
+    await editAddress(b, regB, '21');
+    await regB.locator('ion-button.submit').click();
+    await toastWith(b, 'You are offline. The form will be sent when the phone is online.');
+    await editStudent(a, regA, 'first-name', 'Adnan');
+    await regA.locator('ion-button.submit').click();
+    await alertWith(a, 'Success');
+    await b.context().setOffline(false);
+    await alertWith(b, 'Success');
+    assert.equal(await b.locator('ion-alert').filter({ hasText: 'Changed on another device' }).count(), 0, 'no question: the two changed different fields');
+    const stored = await waitFor('both stored', async () => {
+      const v = (await ctx.server.admin('GET', formPath)).value;
+      return v.Students[0].firstName === 'Adnan' && v.Address[0].houseno === '21' && v;
+    });
+    assert.equal(stored.Address[1].houseno, '21');
     await a.context().close();
     await b.context().close();
   });
@@ -177,9 +221,14 @@ describe('in use', () => {
     await reg.locator('ion-button.submit').click();
     await toastWith(page, 'You are offline. The form will be sent when the phone is online.');
     await waitFor('home', () => path(page) === '/main/dashboard');
+    const writes = [];
+    page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && f.payload.includes('RegistrationForms/') && writes.push(f.payload)));
     await page.context().setOffline(false);
-    await alertWith(page, 'Success');
+    await pressAlertButton(await alertWith(page, 'Success'), 'No');
     assert.ok((await ctx.server.admin('GET', formPath)).value.lastUpdate > 1, 'stored once online');
+    await page.waitForTimeout(1500);
+    assert.equal(await page.locator('ion-alert').count(), 0, 'one Success, once');
+    assert.equal(writes.filter((w) => /"op":"set"/.test(w)).length, 1, `the form sent once: ${writes.length} messages`);
     await page.context().close();
   });
 

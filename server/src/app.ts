@@ -27,6 +27,7 @@ import { mailPlugin } from './mail/mail-plugin';
 import type { MailSettings } from './mail/mail-settings';
 import { Mailer } from './mail/mailer';
 import { PushHub } from './push/push-hub';
+import { guardPushIds } from './push/push-id-guard';
 import { movePushId } from './push/push-release';
 import { joinCluster } from './cluster/cluster';
 import { ConnectionCap, addressKey } from './limits/connection-cap';
@@ -114,6 +115,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const access = new Access(store, db);
   const push = new PushHub(store);
   push.moved = (pushId, fromUid, toUid) => movePushId(db, pushId, fromUid, toUid);
+  guardPushIds(db, push);
   const limits = { ...defaultLimits, ...options.limits };
   const budget = new WriteBudget(store, limits);
   // Before the mail worker's hook: a write past its budget queues no mail.

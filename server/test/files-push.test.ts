@@ -174,3 +174,40 @@ test('a device id that moves to another account leaves the records of the accoun
   assert.equal(await read(`Parents/${pb.uid}/notificationID`), 'b-new-phone');
   c.close();
 });
+
+test("a new id (the device's old one unknown here) is written on the account's record and its children at once", async () => {
+  const pc = await parent(s, 'pc@push-new.quorvane.test');
+  await s.admin('PUT', `/admin/db/Parents/${pc.uid}`, { name: 'C', notificationID: 'an-id-this-server-never-issued', students: { s1: { student: 'cP' } } });
+  const c = await Client.open(s.url, pc.token);
+  const stale = await c.call({ op: 'push-register', pushId: 'an-id-this-server-never-issued', secret: 'x'.repeat(43) });
+  assert.equal(stale.error?.code, 'not-found');
+  const { pushId } = await c.call({ op: 'push-register' });
+  const read = async (path: string) => (await s.admin('GET', `/admin/db/${path}`)).value;
+  assert.equal(await read(`Parents/${pc.uid}/notificationID`), pushId);
+  assert.deepEqual(await read(`Students/cP/notificationids/${pc.uid}`), { noteid: pushId });
+  c.close();
+});
+
+test("an account cannot write another account's device id on its records; its own, or one no device holds, it can", async () => {
+  const pd = await parent(s, 'pd@push-guard.quorvane.test');
+  const pe = await parent(s, 'pe@push-guard.quorvane.test');
+  await s.admin('PUT', `/admin/db/Parents/${pe.uid}`, { name: 'E', students: { s1: { student: 'cE' } } });
+  await s.admin('PUT', `/admin/db/Students/cE`, { parents: { [pe.uid]: true } });
+  const onD = await Client.open(s.url, pd.token);
+  const theirs = (await onD.call({ op: 'push-register' })).pushId;
+  const onE = await Client.open(s.url, pe.token);
+  const own = (await onE.call({ op: 'push-register' })).pushId;
+  const cases: [string, string, unknown, string | null][] = [
+    ['the parent field', `Parents/${pe.uid}/notificationID`, theirs, 'permission-denied'],
+    ['inside a record write', `Parents/${pe.uid}`, { name: 'E', notificationID: theirs }, 'permission-denied'],
+    ["a child's list", `Students/cE/notificationids/${pe.uid}`, { noteid: theirs }, 'permission-denied'],
+    ['its own id', `Parents/${pe.uid}/notificationID`, own, null],
+    ['an id no device holds', `Parents/${pe.uid}/notificationID`, 'gone-device', null],
+  ];
+  for (const [what, path, value, code] of cases) {
+    const r = await onE.call({ op: 'set', path, value });
+    assert.equal(r.error?.code ?? null, code, what);
+  }
+  onD.close();
+  onE.close();
+});

@@ -15,6 +15,11 @@ export interface PushNotification {
 
 type Sink = (n: PushNotification) => void;
 
+/** A push as sent between instances: with the account holding its id. */
+interface Relayed extends PushNotification {
+  holder?: string;
+}
+
 interface DeviceRecord {
   secretHash: string;
   uid: string;
@@ -32,8 +37,8 @@ export class PushHub {
   /** The account each device id was last registered for (by this instance). */
   private holders = new Map<string, string>();
 
-  /** Called when a device id moves from one account to another. */
-  moved: ((pushId: string, fromUid: string, toUid: string) => Promise<void>) | null = null;
+  /** Called when a device id moves from one account to another, or (from null) is issued to one. */
+  moved: ((pushId: string, fromUid: string | null, toUid: string) => Promise<void>) | null = null;
 
   constructor(private store: Store) {}
 
@@ -45,6 +50,8 @@ export class PushHub {
     const secret = randomBytes(32).toString('base64url');
     const record: DeviceRecord = { secretHash: hash(secret), uid };
     await this.store.putRecord(KIND, pushId, record);
+    // A device whose old id was unknown gets this one: the account's records name it at once.
+    await this.placed(pushId, null, uid);
     return { pushId, secret };
   }
 
@@ -58,10 +65,14 @@ export class PushHub {
     if (a.length !== b.length || !timingSafeEqual(a, b)) return false;
     if (rec.uid !== uid) {
       await this.store.putRecord(KIND, pushId, { ...rec, uid });
-      await this.moved?.(pushId, rec.uid, uid).catch((err) => console.warn('[push] moving the id on the records failed', err));
+      await this.placed(pushId, rec.uid, uid);
     }
     this.holders.set(pushId, uid);
     return true;
+  }
+
+  private placed(pushId: string, fromUid: string | null, toUid: string): Promise<void> {
+    return this.moved?.(pushId, fromUid, toUid).catch((err) => console.warn('[push] writing the id on the records failed', err)) ?? Promise.resolve();
   }
 
   /** A connection signed in as `uid` receives the id's pushes; returns the way to end it. */
@@ -81,20 +92,30 @@ export class PushHub {
   /** Delivery on the other instances (set by the cluster bus); resolves to the number reached there. */
   relay: ((pushId: string, n: PushNotification) => Promise<number>) | null = null;
 
+  /** The account the device id was last registered for, as stored (null for an unknown id). */
+  async holderOf(pushId: string): Promise<string | null> {
+    const rec = (await this.store.getRecord(KIND, pushId))?.value as DeviceRecord | undefined;
+    return typeof rec?.uid === 'string' ? rec.uid : null;
+  }
+
   /** Sends to the device's registered connections, on every instance; the number reached. */
   async send(pushId: string, message: Omit<PushNotification, 'id'>): Promise<number> {
-    const n: PushNotification = { id: randomUUID(), ...message };
+    // The holder as stored: an instance where another account registered the id earlier may not know it moved.
+    const holder = await this.holderOf(pushId);
+    if (holder === null) return 0;
+    const n: Relayed = { id: randomUUID(), ...message, holder };
     const remote = this.relay ? this.relay(pushId, n) : Promise.resolve(0);
     return this.deliver(pushId, n) + (await remote);
   }
 
   /**
-   * Delivery to this instance's connections; the number reached. Only those signed
-   * in as the account the device last registered the id for (on this instance).
+   * Delivery to this instance's connections; the number reached. Only those signed in as the account
+   * that holds the id when it was sent (or, from a sender that does not say, that registered it last here).
    */
-  deliver(pushId: string, n: PushNotification): number {
+  deliver(pushId: string, relayed: Relayed): number {
+    const { holder: sentFor, ...n } = relayed;
     const set = this.sinks.get(pushId);
-    const holder = this.holders.get(pushId);
+    const holder = typeof sentFor === 'string' ? sentFor : this.holders.get(pushId);
     if (!set || !holder) return 0;
     let reached = 0;
     for (const [sink, uid] of set) {

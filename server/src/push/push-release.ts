@@ -20,16 +20,38 @@ async function childrenOf(db: RealtimeDb, uid: string): Promise<string[]> {
   return out;
 }
 
-export async function movePushId(db: RealtimeDb, pushId: string, fromUid: string, toUid: string): Promise<void> {
+/** The writes that move the id, from what the records hold now. */
+async function moveOps(db: RealtimeDb, pushId: string, fromUid: string | null, toUid: string): Promise<WriteOp[]> {
   const ops: WriteOp[] = [];
-  if ((await valueOf(db, ['Parents', fromUid, 'notificationID'])) === pushId) ops.push({ keys: ['Parents', fromUid, 'notificationID'], value: null });
-  for (const child of await childrenOf(db, fromUid)) {
-    const at = ['Students', child, 'notificationids', fromUid];
-    if ((await valueOf(db, [...at, 'noteid'])) === pushId) ops.push({ keys: at, value: null });
+  if (fromUid !== null) {
+    if ((await valueOf(db, ['Parents', fromUid, 'notificationID'])) === pushId) ops.push({ keys: ['Parents', fromUid, 'notificationID'], value: null });
+    for (const child of await childrenOf(db, fromUid)) {
+      const at = ['Students', child, 'notificationids', fromUid];
+      if ((await valueOf(db, [...at, 'noteid'])) === pushId) ops.push({ keys: at, value: null });
+    }
   }
   if ((await valueOf(db, ['Parents', toUid])) !== null) {
     ops.push({ keys: ['Parents', toUid, 'notificationID'], value: pushId });
     for (const child of await childrenOf(db, toUid)) ops.push({ keys: ['Students', child, 'notificationids', toUid], value: { noteid: pushId } });
   }
-  if (ops.length) await db.write(ops);
+  return ops;
+}
+
+const NOTHING = Symbol('nothing to move');
+
+/**
+ * Moves the id from `fromUid` (null for a new id) to `toUid`. The records are read as the write's check,
+ * so that a write between the reads and the move (another device's id written meanwhile) is not undone.
+ */
+export async function movePushId(db: RealtimeDb, pushId: string, fromUid: string | null, toUid: string): Promise<void> {
+  const ops: WriteOp[] = [];
+  try {
+    await db.write(ops, async (planned) => {
+      // the check runs again when a shared store meets another write meanwhile
+      planned.splice(0, planned.length, ...(await moveOps(db, pushId, fromUid, toUid)));
+      if (!planned.length) throw NOTHING;
+    });
+  } catch (err) {
+    if (err !== NOTHING) throw err;
+  }
 }

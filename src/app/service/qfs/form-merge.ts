@@ -30,6 +30,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** The later of two save times: both sides saving is no question for the parent. */
+const later = (a: unknown, b: unknown) => (typeof a === 'number' && typeof b === 'number' ? Math.max(a, b) : (a ?? b));
+
 /** Lists of entries that each carry a `personID`: merged entry by entry. */
 const byPerson = (v: unknown): v is Array<Record<string, unknown>> =>
   Array.isArray(v) && v.every((e) => isRecord(e) && typeof e['personID'] === 'string' && e['personID'] !== '');
@@ -47,12 +50,15 @@ function merge(base: unknown, mine: unknown, stored: unknown, path: string[], ou
     const b = isRecord(base) ? base : {};
     const result: Record<string, unknown> = {};
     for (const k of new Set([...Object.keys(mine), ...Object.keys(stored)])) {
-      const v = HELD_ONLY.has(k) ? mine[k] : merge(b[k], mine[k], stored[k], [...path, k], out);
+      const v = HELD_ONLY.has(k) ? mine[k] : !path.length && k === 'lastUpdate' ? later(mine[k], stored[k]) : merge(b[k], mine[k], stored[k], [...path, k], out);
       if (v !== undefined) result[k] = v;
     }
     return result;
   }
   if (byPerson(mine) && byPerson(stored)) return mergeEntries(byPerson(base) ? base : [], mine, stored, path, out);
+  // Lists whose places mean something (the pick-up and drop-off addresses): place by place, as long as none was added or removed.
+  if (Array.isArray(mine) && Array.isArray(stored) && Array.isArray(base) && mine.length === base.length && stored.length === base.length)
+    return mine.map((v, i) => merge(base[i], v, stored[i], [...path, String(i)], out));
   out.push({ path, stored });
   return mine;
 }
@@ -83,15 +89,24 @@ export function takeStored(form: Record<string, unknown>, conflicts: MergeConfli
     if (!path.length) continue;
     let at: unknown = form;
     for (const key of path.slice(0, -1)) at = step(at, key);
-    if (!isRecord(at)) continue;
     const last = path[path.length - 1];
-    if (stored === undefined) delete at[last];
+    if (Array.isArray(at) && !byPerson(at)) at[Number(last)] = stored;
+    else if (!isRecord(at)) continue;
+    else if (stored === undefined) delete at[last];
     else at[last] = stored;
   }
+}
+
+/** The value at a conflict's path (undefined where the path leads nowhere). */
+export function valueAt(form: unknown, path: string[]): unknown {
+  let at = form;
+  for (const key of path) at = step(at, key);
+  return at;
 }
 
 /** One step down a path: a field, or in a list of entries the entry with that person id. */
 function step(at: unknown, key: string): unknown {
   if (byPerson(at)) return at.find((e) => e['personID'] === key);
+  if (Array.isArray(at)) return at[Number(key)];
   return isRecord(at) ? at[key] : undefined;
 }

@@ -5,6 +5,7 @@ import { FakeFileStoreClient } from '../../platform/testing/fake-file-store';
 import {
   AlertOptions,
   CONFLICT_HEADER,
+  conflictMessage,
   FormStoreHost,
   formChangesEmail,
   formLocation,
@@ -26,6 +27,7 @@ const MAIL: MailSettings = { registrationFrom: 'reg@op', noReplyFrom: 'noreply@o
 
 function host(profile: ParentProfile = {}) {
   const alerts: AlertOptions[] = [];
+  const dismissed: AlertOptions[] = [];
   const toasts: string[] = [];
   const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   let n = 0;
@@ -33,7 +35,9 @@ function host(profile: ParentProfile = {}) {
     db: new FakeDatabaseClient(),
     fileStore: new FakeFileStoreClient(),
     loadingCtrl: { create: async () => loader },
-    alertCtrl: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+    alertCtrl: {
+      create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined, dismiss: async () => void dismissed.push(o) }),
+    },
     profileData: profile,
     selectedSchool: {},
     registrationForm: {} as any,
@@ -45,7 +49,7 @@ function host(profile: ParentProfile = {}) {
     saveUserProfile: vi.fn(),
   };
   const typed: FormStoreHost & typeof s = s;
-  return { s: typed, alerts, toasts, loader };
+  return { s: typed, alerts, dismissed, toasts, loader };
 }
 
 describe('registration state', () => {
@@ -309,6 +313,19 @@ describe('uploadRegPics', () => {
     expect(held.Students.map((e: { firstName: string; pic?: string }) => [e.firstName, e.pic])).toEqual([['Kid', url], ['Edited after the save', undefined]]);
   });
 
+  it("an upload that ends after another device's save merged in writes nothing: the parent has not sent the picture", async () => {
+    const { s, finish, writes } = await storedForm([{ personID: 's1', firstName: 'Kid' }]);
+    const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
+    s.registrationForm.Students[0].pic = 'blob:local';
+    s.db.seed('RegistrationForms/sch1/f1', { ...s.db.read('RegistrationForms/sch1/f1'), House: '7', lastUpdate: 2 });
+    await s.db.settle();
+    finish();
+    await upload;
+    await s.db.settle();
+    expect(writes()).toEqual([]);
+    expect(s.registrationForm).toMatchObject({ House: '7', Students: [{ personID: 's1', pic: url }] });
+  });
+
   it('an upload for a person no longer stored writes no stub entry', async () => {
     const { s, finish, writes } = await storedForm([{ personID: 's0', firstName: 'Old' }, { personID: 's1', firstName: 'Kid' }]);
     const upload = uploadRegPics(s, new Blob(['a'], { type: 'image/jpeg' }), 's1', 'student');
@@ -332,9 +349,24 @@ describe('uploadRegPics', () => {
   });
 });
 
+/** Form writes wait, as offline, until the returned function is called. */
+function queueFormWrites(s: FormStoreHost & { db: FakeDatabaseClient }): () => void {
+  let online = () => {};
+  const back = new Promise<void>((r) => (online = r));
+  const ref = s.db.ref.bind(s.db);
+  s.db.ref = (path?: string) => {
+    const r = ref(path);
+    if (!path?.startsWith('RegistrationForms/')) return r;
+    const queued = Object.create(r);
+    queued.set = (v: unknown) => back.then(() => r.set(v));
+    return queued;
+  };
+  return online;
+}
+
 describe('a newer stored form while the held one has edits', () => {
   async function twoWriters() {
-    const { s, alerts, toasts } = host({ RegistrationFormID: 'f1', school: 'sch1' });
+    const { s, alerts, dismissed, toasts } = host({ RegistrationFormID: 'f1', school: 'sch1' });
     const stored = { ID: 'f1', School: { key: 'sch1' }, submittedOn: 1, lastUpdate: 1, House: '1', Students: [{ personID: 's1', firstName: 'Lina' }] };
     s.db.seed('RegistrationForms/sch1/f1', stored);
     await loadRegistrationForm(s);
@@ -344,7 +376,7 @@ describe('a newer stored form while the held one has edits', () => {
       s.db.seed('RegistrationForms/sch1/f1', { ...s.db.read('RegistrationForms/sch1/f1'), ...change, lastUpdate: 2 });
       return s.db.settle();
     };
-    return { s, alerts, toasts, elsewhere };
+    return { s, alerts, dismissed, toasts, elsewhere };
   }
 
   it('keeps them, adds the stored changes and says so; a Submit then stores both', async () => {
@@ -369,6 +401,80 @@ describe('a newer stored form while the held one has edits', () => {
     expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([[CONFLICT_HEADER, ['Keep mine', 'Take stored']]]);
     alerts[0].buttons[1].handler!();
     expect(s.registrationForm.House).toBe('7');
+  });
+
+  it('a newer form while the question is open asks once more, over both fields, with the newest stored values', async () => {
+    const { s, alerts, dismissed, elsewhere } = await twoWriters();
+    const held = s.registrationForm;
+    held.House = '9';
+    held.Students[0].firstName = 'Mine';
+    await elsewhere({ House: '7' });
+    await elsewhere({ House: '8', Students: [{ personID: 's1', firstName: 'Theirs' }] });
+    expect(dismissed).toEqual([alerts[0]]);
+    expect(alerts.map((a) => a.message)).toEqual([conflictMessage(1), conflictMessage(2)]);
+    // the first question's buttons no longer act
+    alerts[0].buttons[1].handler!();
+    expect(held).toMatchObject({ House: '9', Students: [{ firstName: 'Mine' }] });
+    alerts[1].buttons[1].handler!();
+    expect(held).toMatchObject({ House: '8', Students: [{ personID: 's1', firstName: 'Theirs' }] });
+    // answered: a later form asks about nothing of it
+    await elsewhere({ Note: 'x' });
+    expect(alerts).toHaveLength(2);
+  });
+
+  it('an open question whose field the newer form brings to the held value is not asked again', async () => {
+    const { s, alerts, dismissed, elsewhere } = await twoWriters();
+    s.registrationForm.House = '9';
+    s.registrationForm.Note = 'mine';
+    await elsewhere({ House: '7' });
+    await elsewhere({ House: '9' });
+    expect(dismissed).toEqual([alerts[0]]);
+    expect(alerts).toHaveLength(1);
+    expect(s.registrationForm.House).toBe('9');
+  });
+
+  it('the stored form replacing the held one closes the open question', async () => {
+    const { s, alerts, dismissed, elsewhere } = await twoWriters();
+    s.registrationForm.House = '9';
+    await elsewhere({ House: '7' });
+    await elsewhere({ ID: 'f2' });
+    expect(dismissed).toEqual([alerts[0]]);
+  });
+
+  it('a Submit queued offline that lands after another device saved sends the merged form again: both sides stored', async () => {
+    const { s, elsewhere } = await twoWriters();
+    const online = queueFormWrites(s);
+    s.registrationForm.House = '9';
+    const saved = storeRegistrationForm(s, s.registrationForm, MAIL, 3000);
+    await elsewhere({ Students: [{ personID: 's1', firstName: 'Lena' }] });
+    online();
+    expect(await saved).toBe(true);
+    for (let i = 0; i < 3; i++) await s.db.settle();
+    expect(s.db.read('RegistrationForms/sch1/f1')).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
+    expect(s.registrationForm).toMatchObject({ House: '9', Students: [{ personID: 's1', firstName: 'Lena' }] });
+    expect(s.db.writes.filter((w) => w.op === 'set' && w.path === 'RegistrationForms/sch1/f1')).toHaveLength(2);
+  });
+
+  it('a save landing after another save that changed only its time is not sent again', async () => {
+    const { s, elsewhere } = await twoWriters();
+    const online = queueFormWrites(s);
+    s.registrationForm.House = '9';
+    const saved = storeRegistrationForm(s, s.registrationForm, MAIL, 3000);
+    await elsewhere({ House: '9' });
+    online();
+    await saved;
+    for (let i = 0; i < 3; i++) await s.db.settle();
+    expect(s.db.writes.filter((w) => w.op === 'set' && w.path === 'RegistrationForms/sch1/f1')).toHaveLength(1);
+  });
+
+  it("the parent's own Submit with a picture still uploading says nothing of another device", async () => {
+    const { s, toasts, alerts } = await twoWriters();
+    s.registrationForm.Students[0].pic = 'blob:local';
+    expect(await storeRegistrationForm(s, s.registrationForm, MAIL, 3000)).toBe(true);
+    await s.db.settle();
+    expect(toasts).toEqual([]);
+    expect(alerts.map((a) => a.header)).toEqual(['Success']);
+    expect(s.registrationForm.Students[0].pic).toBe('blob:local');
   });
 
   it('without edits the stored form replaces the held one silently', async () => {

@@ -8,7 +8,7 @@ import { NetworkStatus } from '../../platform/network';
 import { ParentProfile } from './records/family.records';
 import { EmailMessage, EmailRequest, RegStatus, RegistrationForm } from './records/registration-form.records';
 import { SchoolRecord } from './records/school.records';
-import { mergeForm, sameValue, takeStored } from './form-merge';
+import { MergeConflict, mergeForm, sameValue, takeStored, valueAt } from './form-merge';
 
 export interface MailSettings {
   registrationFrom: string;
@@ -27,7 +27,7 @@ export interface FormStoreHost {
   readonly db: DatabaseClient;
   readonly fileStore: FileStoreClient;
   readonly loadingCtrl: { create(opts: { message: string }): Promise<Overlay> };
-  readonly alertCtrl: { create(opts: AlertOptions): Promise<Pick<Overlay, 'present'>> };
+  readonly alertCtrl: { create(opts: AlertOptions): Promise<Overlay> };
   profileData?: ParentProfile;
   /** The device's network status, once known. */
   isConnected?: NetworkStatus;
@@ -47,6 +47,7 @@ export interface AlertOptions {
   header: string;
   message: string;
   cssClass?: string;
+  backdropDismiss?: boolean;
   buttons: Array<{ text: string; role?: string; handler?: () => void }>;
 }
 
@@ -94,6 +95,7 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
   let stored: string | undefined;
   // The stored form the held one was last brought up to date with.
   let base: RegistrationForm | null = null;
+  const question: ConflictQuestion = { alert: null, conflicts: [] };
   s.db.ref(where.path).on(
     'value',
     (snap) => {
@@ -106,10 +108,22 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
       stored = shape;
       if (picturesOnly) return adoptPictures(s.registrationForm, form);
       const held = s.registrationForm;
-      if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
+      const own = ownSaves.get(s);
+      const ownLanded = !!form && own?.path === where.path && sameValue(asStored(form), asStored(own.record));
+      if (ownLanded) ownSaves.delete(s);
+      if (ownLanded && own!.merged && held?.ID === form!.ID) {
+        // This device's save landed after another device's form joined the held one (a Submit queued
+        // offline): it went without those changes, so the held form goes again.
+        sendAgain(s, where.path, held);
+      } else if (form && before && held?.ID === form.ID && !sameValue(held, before)) {
         // Edits in progress: they stay, and the stored changes join them field by field.
-        keepEdits(s, held, before, form);
+        const sent = ownSaves.get(s);
+        const was = sent && contents(held);
+        keepEdits(s, held, before, form, question);
+        // only a change of the form's contents sends it again (two phones resending would otherwise go on)
+        if (sent && !sameValue(contents(held), was)) sent.merged = true;
       } else {
+        closeQuestion(question);
         s.registrationForm = form ?? undefined;
         if (form) form.$key = snap.key!;
       }
@@ -117,7 +131,10 @@ export async function loadRegistrationForm(s: FormStoreHost): Promise<void> {
       if (form && s.regStatus.status !== PENDING) s.allowRegEdit = false;
       loader?.dismiss().catch(warn('loading indicator'));
     },
-    warn('form listener'),
+    (err) => {
+      closeQuestion(question);
+      warn('form listener')(err);
+    },
   );
   s.loadAllSchools();
 }
@@ -127,27 +144,112 @@ export const CONFLICT_HEADER = 'Changed on another device';
 export const conflictMessage = (n: number) =>
   `${n === 1 ? 'One field you changed was' : `${n} fields you changed were`} also changed on another device. Keep your values or take the stored ones?`;
 
-/** Merges a newer stored form into the held one in place, and tells the parent. */
-function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: RegistrationForm, stored: RegistrationForm): void {
-  const { value, conflicts } = mergeForm(before, held, stored);
+/** The open "which value to keep" question of a held form, and the fields it asks about. */
+interface ConflictQuestion {
+  alert: Promise<Overlay | null> | null;
+  conflicts: MergeConflict[];
+}
+
+function closeQuestion(q: ConflictQuestion): void {
+  const open = q.alert;
+  q.alert = null;
+  q.conflicts = [];
+  open?.then((a) => a?.dismiss()).catch(warn('dialog'));
+}
+
+/**
+ * Merges a newer stored form into the held one in place, and tells the parent. A field changed on both
+ * sides is asked about once: a question still open is replaced by one over its fields and the new ones,
+ * with the newest stored values, so that "Take stored" never puts back an older value.
+ */
+function keepEdits(s: FormStoreHost, held: Record<string, unknown>, before: RegistrationForm, stored: RegistrationForm, q: ConflictQuestion): void {
+  const { value, conflicts: found } = mergeForm(before, held, stored);
   const merged = value as Record<string, unknown>;
   for (const k of Object.keys(held)) if (!(k in merged)) delete held[k];
   Object.assign(held, merged);
+  const key = (c: MergeConflict) => JSON.stringify(c.path);
+  const fresh = new Set(found.map(key));
+  const pending = q.conflicts
+    .filter((c) => !fresh.has(key(c)))
+    .map((c) => ({ path: c.path, stored: valueAt(stored, c.path) }))
+    .filter((c) => !sameValue(valueAt(held, c.path), c.stored));
+  const conflicts = [...pending, ...found];
+  closeQuestion(q);
   if (!conflicts.length) {
-    if (!sameValue(held, stored)) s.presentToast(MERGED_MESSAGE).catch(warn('toast'));
+    if (!sameValue(storable(held), stored)) s.presentToast(MERGED_MESSAGE).catch(warn('toast'));
     return;
   }
-  s.alertCtrl
+  // A replaced question's buttons no longer act.
+  const answered = () => {
+    if (q.alert !== asked) return false;
+    q.alert = null;
+    q.conflicts = [];
+    return true;
+  };
+  const asked: Promise<Overlay | null> = s.alertCtrl
     .create({
       header: CONFLICT_HEADER,
       message: conflictMessage(conflicts.length),
+      backdropDismiss: false,
       buttons: [
-        { text: 'Keep mine', role: 'cancel' },
-        { text: 'Take stored', handler: () => takeStored(held, conflicts) },
+        { text: 'Keep mine', role: 'cancel', handler: answered },
+        {
+          text: 'Take stored',
+          handler: () => {
+            if (answered()) takeStored(held, conflicts);
+          },
+        },
       ],
     })
-    .then((a) => a.present())
-    .catch(warn('dialog'));
+    .then(async (a) => (await a.present(), a))
+    .catch((err) => (warn('dialog')(err), null));
+  q.alert = asked;
+  q.conflicts = conflicts;
+}
+
+/** The form as a save stores it: without the in-memory key and the pictures still on the device. */
+function storable(form: Record<string, unknown>): Record<string, unknown> {
+  const { $key: _key, ...rest } = form;
+  return { ...rest, Students: storablePictures(rest['Students'] as never), Personals: storablePictures(rest['Personals'] as never) };
+}
+
+/** What a save stores, but for the time of the last save. */
+const contents = (form: Record<string, unknown>) => ({ ...storable(form), lastUpdate: undefined });
+
+/** This device's save not yet heard back from the listener, and whether another device's form joined the held one since. */
+interface OwnSave {
+  path: string;
+  record: Record<string, unknown>;
+  merged: boolean;
+}
+const ownSaves = new WeakMap<object, OwnSave>();
+/** This device's saves so far: an upload that ends after one writes its address into the stored form. */
+const saveCounts = new WeakMap<object, number>();
+
+/** Writes the form's record, noted as this device's save. */
+function sendRecord(s: FormStoreHost, path: string, form: Record<string, unknown>): Promise<void> {
+  const record = storable(form);
+  const own: OwnSave = { path, record: structuredClone(record), merged: false };
+  ownSaves.set(s, own);
+  saveCounts.set(s, (saveCounts.get(s) ?? 0) + 1);
+  return s.db.ref(path).set(record).catch((err) => {
+    if (ownSaves.get(s) === own) ownSaves.delete(s);
+    throw err;
+  });
+}
+
+/** A value as the database keeps it: no empty lists or objects, no nulls. */
+function asStored(v: unknown): unknown {
+  if (!v || typeof v !== 'object') return v ?? undefined;
+  const entries = (Array.isArray(v) ? v.map((e, i) => [String(i), e] as const) : Object.entries(v)).map(([k, e]) => [k, asStored(e)] as const);
+  const kept = entries.filter(([, e]) => e !== undefined);
+  if (!kept.length) return undefined;
+  return Array.isArray(v) ? entries.map(([, e]) => e) : Object.fromEntries(kept);
+}
+
+function sendAgain(s: FormStoreHost, path: string, held: Record<string, unknown>): void {
+  held['lastUpdate'] = Date.now();
+  sendRecord(s, path, held).catch(warn('form write'));
 }
 
 /** A stored form as text without the entries' pictures. */
@@ -209,9 +311,7 @@ export function storeRegistrationForm(s: FormStoreHost, form: RegistrationForm, 
   if (first) form.submittedOn = now;
   form.lastUpdate = now;
   // A copy without the in-memory key: the client may send it later.
-  const { $key: _key, ...rest } = form;
-  const record = { ...rest, Students: storablePictures(rest.Students), Personals: storablePictures(rest.Personals) };
-  const written = s.db.ref(`RegistrationForms/${schoolKey}/${form.ID}`).set(record);
+  const written = sendRecord(s, `RegistrationForms/${schoolKey}/${form.ID}`, form as unknown as Record<string, unknown>);
   if (offline(s)) s.presentToast(OFFLINE_SAVE_MESSAGE).catch(warn('toast'));
   return written.then(
     () => {
@@ -348,7 +448,7 @@ export async function uploadRegPics(
 ): Promise<void> {
   const formId = s.registrationForm?.ID;
   if (!hasValue(formId) || !hasValue(id)) return;
-  const savedBefore = s.registrationForm?.lastUpdate;
+  const savedBefore = saveCounts.get(s) ?? 0;
   const path = `Registration/${formId}/${type}/${id}`;
   try {
     const task = s.fileStore.upload(path, imgData, imgData.type);
@@ -360,7 +460,8 @@ export async function uploadRegPics(
     const listName = type === 'personal' ? 'Personals' : 'Students';
     const list = form[listName];
     for (const entry of Array.isArray(list) ? list : []) if (entry?.personID === id) entry.pic = url;
-    const savedDuring = hasValue(form.submittedOn) && hasValue(form.School?.key) && form.lastUpdate !== savedBefore;
+    // Saved here while the upload ran (another device's save merged in went without this picture too, but the parent has not sent it).
+    const savedDuring = hasValue(form.submittedOn) && hasValue(form.School?.key) && (saveCounts.get(s) ?? 0) !== savedBefore;
     if (savedDuring) await storeLatePicture(s, `RegistrationForms/${form.School.key}/${formId}/${listName}`, id, url);
   } catch (err) {
     warn('picture upload')(err);
