@@ -32,18 +32,17 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
   const peers = new Map<string, number>();
   const pushes = new Map<string, PendingPush>();
 
-  // Commits of other instances arriving while a dispatch runs are served together by the next one.
+  // Commits heard of together (a catch-up from the log) are served in one dispatch. A dispatch does not wait
+  // for the one before: a group's evaluations already run one after another, and a queued one takes later commits.
   let batch: WriteOp[] | null = null;
-  let running = false;
-  const serve = () => {
-    if (running || !batch) return;
-    const ops = batch;
+  const dispatch = () => {
+    const ops = batch!;
     batch = null;
-    running = true;
-    void db.applyExternal(ops).finally(() => {
-      running = false;
-      serve();
-    });
+    void db.applyExternal(ops);
+  };
+  const add = (ops: WriteOp[]) => {
+    if (!batch) queueMicrotask(dispatch);
+    (batch ??= []).push(...ops);
   };
 
   let relaying = false;
@@ -89,16 +88,14 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
 
   const bus = await PgBus.start(store, {
     commit(keys) {
-      (batch ??= []).push(...keys.map((k) => ({ keys: k, value: null })));
-      serve();
+      add(keys.map((k) => ({ keys: k, value: null })));
     },
     message: onMessage,
   });
 
   // Reads that failed while the database was away may have left listeners behind: all read again.
   const offRecovered = store.onRecovered(() => {
-    (batch ??= []).push({ keys: [], value: null });
-    serve();
+    add([{ keys: [], value: null }]);
   });
 
   const offEnded = auth.onSessionsEnded((ended) => {
