@@ -32,17 +32,18 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
   const peers = new Map<string, number>();
   const pushes = new Map<string, PendingPush>();
 
-  // Commits heard of together (a catch-up from the log) are served in one dispatch. A dispatch does not wait
-  // for the one before: a group's evaluations already run one after another, and a queued one takes later commits.
+  // Commits of other instances arriving while a dispatch runs are served together by the next one.
   let batch: WriteOp[] | null = null;
-  const dispatch = () => {
-    const ops = batch!;
+  let running = false;
+  const serve = () => {
+    if (running || !batch) return;
+    const ops = batch;
     batch = null;
-    void db.applyExternal(ops);
-  };
-  const add = (ops: WriteOp[]) => {
-    if (!batch) queueMicrotask(dispatch);
-    (batch ??= []).push(...ops);
+    running = true;
+    void db.applyExternal(ops).finally(() => {
+      running = false;
+      serve();
+    });
   };
 
   let relaying = false;
@@ -88,14 +89,16 @@ export async function joinCluster(store: Store, parts: { db: RealtimeDb; auth: A
 
   const bus = await PgBus.start(store, {
     commit(keys) {
-      add(keys.map((k) => ({ keys: k, value: null })));
+      (batch ??= []).push(...keys.map((k) => ({ keys: k, value: null })));
+      serve();
     },
     message: onMessage,
   });
 
   // Reads that failed while the database was away may have left listeners behind: all read again.
   const offRecovered = store.onRecovered(() => {
-    add([{ keys: [], value: null }]);
+    (batch ??= []).push({ keys: [], value: null });
+    serve();
   });
 
   const offEnded = auth.onSessionsEnded((ended) => {
