@@ -230,6 +230,47 @@ test('commits of other instances served in one read: their new children arrive i
   assert.deepEqual(plain.at(-1), 'k0');
 });
 
+test('children added heard of one by one: each new child once with its value, in commit order; later writes to it, deletions and joins add nothing twice', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-child-'));
+  const store = new SqliteStore(dir);
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }), () => store.close());
+  const db = new RealtimeDb(store);
+  const plainJson = (v: unknown) => JSON.parse(JSON.stringify(v));
+  const heard = (into: [string, unknown][]) => (e: { ev: string; key?: string; value?: unknown }) => void into.push([e.key!, plainJson(e.value)]);
+  const first: [string, unknown][] = [];
+  const values: unknown[] = [];
+  await store.write([{ keys: ['L', 'old'], value: normalize({ n: 0 }) }]);
+  await db.listen({ keys: ['L'], event: 'child_added', deliver: heard(first) as never });
+  await db.listen({ keys: ['M'], event: 'child_added', deliver: () => undefined });
+  await db.listen({ keys: ['M'], event: 'value', deliver: (e) => void values.push(plainJson((e as { value: unknown }).value)) });
+  const commit = async (...ops: [string[], unknown][]) => {
+    const w = ops.map(([keys, v]) => ({ keys, value: v === null ? null : normalize(v as never) }));
+    await store.write(w);
+    return db.applyExternal(w);
+  };
+  await commit([['L', 'k5'], { n: 1 }], [['L', 'last'], { i: 1 }]);
+  await commit([['L', 'k5', 'n'], 2], [['L', 'old', 'n'], 3]);
+  // one that joins while a child is being read hears each child once too
+  const second: [string, unknown][] = [];
+  const joining = db.listen({ keys: ['L'], event: 'child_added', deliver: heard(second) as never });
+  await Promise.all([commit([['L', 'k3'], { n: 4 }], [['L', 'gone'], { n: 5 }]), joining]);
+  await commit([['L', 'gone'], null], [['L', 'k9'], { n: 6 }]);
+  await commit([['L', 'never'], { n: 7 }], [['L', 'never'], null]);
+  assert.deepEqual(first, [
+    ['old', { n: 0 }],
+    ['k5', { n: 1 }],
+    ['last', { i: 1 }],
+    ['k3', { n: 4 }],
+    ['gone', { n: 5 }],
+    ['k9', { n: 6 }],
+  ]);
+  assert.deepEqual(second.map(([k]) => k).sort(), ['gone', 'k3', 'k5', 'k9', 'last', 'old']);
+  // a group with a value member still reads the whole answer
+  await commit([['M', 'a'], { n: 1 }]);
+  await commit([['M', 'a', 'n'], 2]);
+  assert.deepEqual(values, [null, { a: { n: 1 } }, { a: { n: 2 } }]);
+});
+
 // ---- instances as processes, one of them killed ----
 
 test('an instance killed with kill -9: the app client reconnects to the other, misses nothing, sees nothing twice', async (t) => {

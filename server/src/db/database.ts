@@ -400,6 +400,19 @@ export class RealtimeDb {
       this.noteWritten(g, ops, first);
       runs.push(this.touch(g));
     };
+    // A group heard only as children added needs the written child alone, and nothing once all have it.
+    const childReads = new Map<Group, Set<string>>();
+    const touchChild = (g: Group, key: string) => {
+      if (touched.has(g)) return;
+      if (!childAddedOnly(g)) return touch(g);
+      let keys = childReads.get(g);
+      if (keys?.has(key)) return;
+      const members = [...g.members].filter(([, state]) => !state.seen!.has(key)).map(([l]) => l);
+      if (!members.length) return;
+      if (!keys) childReads.set(g, (keys = new Set()));
+      keys.add(key);
+      runs.push(this.enqueue(g, () => this.addChild(g, key, members)));
+    };
     // Filtered groups that the new value of a child's field may let in: [node, child path, field].
     const checks: [PathNode, string[], string][] = [];
     for (const op of ops) {
@@ -410,7 +423,7 @@ export class RealtimeDb {
           break;
         }
         // The write lies below this node.
-        for (const g of node.plain) touch(g);
+        for (const g of node.plain) touchChild(g, op.keys[d]);
         if (node.groups.size > node.plain.size) {
           const child = op.keys[d];
           for (const g of node.held.get(child) ?? []) touch(g);
@@ -555,6 +568,20 @@ export class RealtimeDb {
     }
   }
 
+  /** Delivers the child to those of `members` that have not had it (members joining meanwhile read it themselves). */
+  private async addChild(g: Group, key: string, members: Listener[]): Promise<void> {
+    if (g.removed) return;
+    const child = await this.store.get([...g.keys, key]);
+    if (child === null) return;
+    let json: Json | undefined;
+    for (const l of members) {
+      const seen = g.members.get(l)?.seen;
+      if (!seen || seen.has(key)) continue;
+      seen.add(key);
+      l.deliver({ ev: 'child_added', key, value: (json ??= toSharedJson(child)) });
+    }
+  }
+
   /**
    * Records the keys of a filtered group's answer: an answer to all members replaces them, one to a joining
    * member adds to them (other members may still hold the earlier answer).
@@ -584,6 +611,13 @@ function appendable(g: Group): boolean {
   const q = g.query;
   if (!q || q.limitToLast === undefined || g.filter?.equalTo === undefined || q.startAt !== undefined) return false;
   if (g.next || g.node.busy.has(g)) return false;
+  for (const l of g.members.keys()) if (l.event !== 'child_added') return false;
+  return true;
+}
+
+/** A group without a query whose members all hear children added, with no full evaluation waiting. */
+function childAddedOnly(g: Group): boolean {
+  if (g.query || g.next) return false;
   for (const l of g.members.keys()) if (l.event !== 'child_added') return false;
   return true;
 }
