@@ -59,12 +59,16 @@ async function seed(store, now) {
     }
   };
   await add(sharedRecords(childCount(N), now));
+  // accounts and sessions a hundred at a time (a database's round trips overlap)
+  const accounts = [];
   for (let p = 0; p < N; p++) {
     const f = family(p);
-    await store.createUser({ uid: f.uid, email: f.email, emailLower: f.email, passwordHash, emailVerified: true, createdAt: now });
-    await store.putSession({ tokenHash: tokenHash(f.token), uid: f.uid, expiresAt: now + 30 * 86400000 });
+    accounts.push(store.createUser({ uid: f.uid, email: f.email, emailLower: f.email, passwordHash, emailVerified: true, createdAt: now }));
+    accounts.push(store.putSession({ tokenHash: tokenHash(f.token), uid: f.uid, expiresAt: now + 30 * 86400000 }));
+    if (accounts.length >= 200) await Promise.all(accounts.splice(0));
     await add(familyRecords(p, now));
   }
+  await Promise.all(accounts);
   await flush();
   if (!COLD) {
     // The app's ordered queries have run before (the days before this morning): their lists are in the order index.
