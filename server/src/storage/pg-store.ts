@@ -123,6 +123,9 @@ export class PgStore implements Store {
       // an idle connection the network dropped without a word is noticed
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
+      // Subtree reads are planned for a range of unknown size: the estimate passes the JIT threshold and each
+      // read would spend tens of ms compiling for a few rows.
+      options: '-c jit=off',
     });
     // an idle client that loses its server must not crash the process
     pool.on('error', (err) => console.error('postgres pool client failed', err.message));
