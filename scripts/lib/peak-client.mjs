@@ -7,15 +7,19 @@ const OP_TIMEOUT_MS = 120_000;
 const NOTIFICATION_LIMIT = 30;
 const DAY = 86400000;
 
+/** The parent's own address, as the proxy in front of the instances forwards it (each is capped on its own). */
+const addressOf = (p) => `10.${(p >> 16) & 255}.${(p >> 8) & 255}.${p & 255}`;
+
 class Session {
-  constructor(url) {
+  constructor(url, address) {
     this.url = url;
+    this.address = address;
     this.id = 0;
     this.waiting = new Map();
   }
   open() {
     return new Promise((ok, fail) => {
-      const ws = (this.ws = new WebSocket(this.url.replace('http', 'ws') + '/ws', { handshakeTimeout: OP_TIMEOUT_MS }));
+      const ws = (this.ws = new WebSocket(this.url.replace('http', 'ws') + '/ws', { handshakeTimeout: OP_TIMEOUT_MS, headers: { 'x-forwarded-for': this.address } }));
       ws.once('open', ok);
       ws.once('error', fail);
       ws.on('close', () => {
@@ -85,7 +89,7 @@ process.on('message', async (m) => {
       runs.push(
         (async () => {
           await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
-          const s = new Session(urls[p % urls.length]);
+          const s = new Session(urls[p % urls.length], addressOf(p));
           s.onEvent = (e) => {
             if (e.ev === 'child_added' && e.key.startsWith('checkin-')) deliveries.push(Date.now() - e.value.dated);
           };

@@ -96,3 +96,27 @@ test('a database of the first schema version gets its object rows: ordered queri
     await s.close();
   }
 });
+
+test('subtree reads run without JIT compiling, even where the database would compile every statement', async (t) => {
+  if (!server) return t.skip(SKIP);
+  const url = await server.newDatabase();
+  const name = new URL(url).pathname.slice(1);
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query(`ALTER DATABASE ${name} SET jit_above_cost = 0`);
+  await c.end();
+  const s = await PgStore.open(url);
+  try {
+    await s.write([{ keys: ['Routes', 'r1'], value: { a: 1, b: { c: 'x' } } }]);
+    const read = `EXPLAIN (ANALYZE, FORMAT JSON) SELECT path, value FROM nodes WHERE path >= 'Routes' AND path < 'Routes0' AND vrank <> 5`;
+    const plain = new pg.Client({ connectionString: url });
+    await plain.connect();
+    const compiled = JSON.stringify((await plain.query(read)).rows);
+    await plain.end();
+    if (!compiled.includes('"JIT"')) return t.skip('this PostgreSQL has no JIT');
+    assert.doesNotMatch(JSON.stringify((await s.pool.query(read)).rows), /"JIT"/);
+    assert.equal(JSON.stringify(await s.get(['Routes', 'r1'])), '{"a":1,"b":{"c":"x"}}');
+  } finally {
+    await s.close();
+  }
+});

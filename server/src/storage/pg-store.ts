@@ -123,6 +123,9 @@ export class PgStore implements Store {
       // an idle connection the network dropped without a word is noticed
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
+      // Subtree reads are planned for a range of unknown size: the estimate passes the JIT threshold and each
+      // read would spend tens of ms compiling for a few rows.
+      options: '-c jit=off',
     });
     // an idle client that loses its server must not crash the process
     pool.on('error', (err) => console.error('postgres pool client failed', err.message));
@@ -179,10 +182,11 @@ export class PgStore implements Store {
   }
 
   private async readPaths(paths: string[]): Promise<Map<string, [string, string][]>> {
-    // per path: its own row or the rows under it
+    // per path: its own row or the rows under it, each through the primary key (OFFSET 0 keeps the subquery
+    // per path: flattened, a large table was scanned whole against all the paths)
     const r = await this.q<{ base: string; path: string; value: string }>(
       `SELECT b.p AS base, n.path, n.value FROM unnest($1::text[]) AS b(p)
-       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE (path = b.p OR (path >= b.p || '/' AND path < b.p || '0')) AND vrank <> 5) n`,
+       CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE path >= b.p AND path < b.p || '0' AND (path = b.p OR path >= b.p || '/') AND vrank <> 5 OFFSET 0) n`,
       [paths],
     );
     const out = new Map<string, [string, string][]>();
