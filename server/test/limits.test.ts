@@ -226,3 +226,28 @@ test('a client that leaves its events unread is let go once 8 MB wait for it; th
     await s.close();
   }
 });
+
+test('an account counted on several instances at once: each charge lands once, none fails', async () => {
+  const { SqliteStore } = await import('../src/storage/sqlite-store');
+  const { WriteBudget } = await import('../src/limits/write-budget');
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const file = join(mkdtempSync(join(tmpdir(), 'budget-')), 'db.sqlite');
+  // Three budgets on one store, as three instances on one database, each losing its first tries.
+  const store = new SqliteStore(file);
+  const cas = store.casRecord.bind(store);
+  const racing = Object.assign(Object.create(store), {
+    casRecord: async (...a: Parameters<typeof cas>) => (Math.random() < 0.5 ? false : cas(...a)),
+  }) as typeof store;
+  const limits = { writeBytesPerWindow: 1e9, writeWindowMs: 3_600_000, storedBytesPerAccount: 1e9 };
+  const budgets = [0, 1, 2].map(() => new WriteBudget(racing, limits));
+  try {
+    await Promise.all(Array.from({ length: 60 }, (_, i) => budgets[i % 3].chargeFile('acct', 10, 0)));
+    const usage = await budgets[0].usage('acct');
+    assert.equal(usage?.written, 600);
+    assert.equal(usage?.stored, 600);
+  } finally {
+    await store.close();
+  }
+});

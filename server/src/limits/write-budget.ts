@@ -18,6 +18,8 @@ export interface AccountUsage {
 }
 
 const sizeOf = (n: Node | null) => (n === null ? 0 : Buffer.byteLength(JSON.stringify(toJson(n))));
+const MAX_ATTEMPTS = 30;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MB`;
 
 export class WriteBudget {
@@ -55,8 +57,10 @@ export class WriteBudget {
 
   /** Counts `written` bytes and `grown` more kept bytes (negative: fewer) for the account, or throws past a budget. */
   private async chargeBytes(uid: string, written: number, grown: number): Promise<void> {
-    // Another instance may count the same account at once: retried on a version change.
-    for (let attempt = 0; attempt < 5; attempt++) {
+    // Other instances may count the same account at once: retried on a version change, after a
+    // growing random pause so that the instances stop meeting on the same version.
+    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+      if (attempt > 0) await pause(Math.random() * Math.min(50, 2 * attempt));
       const row = await this.store.getRecord(USAGE, uid);
       const now = Date.now();
       const was = (row?.value as AccountUsage | undefined) ?? { stored: 0, written: 0, windowStart: now };
