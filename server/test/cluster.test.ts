@@ -14,19 +14,13 @@ import { SqliteStore } from '../src/storage/sqlite-store';
 import { Client, parent, startTestServer, subscribe as sub, type TestServer } from './helpers';
 import { instanceAdmin, spawnInstance } from './pg/instances';
 import { postgresForTests } from './pg/postgres';
+import { twoInstances as twoPgInstances } from './pg/two-instances';
 
-const { server, cleanup } = postgresForTests();
+const pg = postgresForTests();
+const { server, cleanup } = pg;
+const twoInstances = () => twoPgInstances(pg);
 
 const SKIP = 'no PostgreSQL test server';
-
-/** Two in-process instances on one fresh database. */
-async function twoInstances(): Promise<[TestServer, TestServer]> {
-  const url = await server()!.newDatabase();
-  const a = await startTestServer({ store: await PgStore.open(url) });
-  const b = await startTestServer({ store: await PgStore.open(url) });
-  cleanup.push(() => a.close(), () => b.close());
-  return [a, b];
-}
 
 /** A verified parent of `kid-a`, signed in through `s`. */
 async function family(s: TestServer, email: string) {

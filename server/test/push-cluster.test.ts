@@ -1,19 +1,13 @@
 // A device's push id moving between accounts on two instances sharing PostgreSQL.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PgStore } from '../src/storage/pg-store';
-import { Client, parent, startTestServer, type TestServer } from './helpers';
+import { Client, parent, type TestServer } from './helpers';
 import { postgresForTests } from './pg/postgres';
+import { twoInstances as twoPgInstances } from './pg/two-instances';
 
-const { server, cleanup } = postgresForTests();
-
-async function twoInstances(): Promise<[TestServer, TestServer]> {
-  const url = await server()!.newDatabase();
-  const a = await startTestServer({ store: await PgStore.open(url) });
-  const b = await startTestServer({ store: await PgStore.open(url) });
-  cleanup.push(() => a.close(), () => b.close());
-  return [a, b];
-}
+const pg = postgresForTests();
+const { server, cleanup } = pg;
+const twoInstances = () => twoPgInstances(pg);
 
 async function open(s: TestServer, token: string) {
   const c = await Client.open(s.url, token);
