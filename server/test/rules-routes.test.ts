@@ -2,22 +2,14 @@
 // SQLite and on two instances sharing PostgreSQL; transfers and their clean-up still write; a change of the
 // children or of their routes counts on the next read.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { transferCleanupRemovals, transferRequestWrites, type DbWrite } from '../../src/app/service/qfs/change-requests';
 import { entriesView, routeView } from '../src/route-view';
 import { PgStore } from '../src/storage/pg-store';
 import { Client, parent, sleep, startTestServer, subscribe as sub, type TestServer } from './helpers';
-import { postgresOrSkip, type TestPostgres } from './pg/postgres';
+import { postgresForTests } from './pg/postgres';
 
-let pgServer: TestPostgres | null = null;
-const cleanup: (() => unknown)[] = [];
-before(async () => {
-  pgServer = await postgresOrSkip();
-});
-after(async () => {
-  for (const c of cleanup.reverse()) await c();
-  await pgServer?.stop();
-});
+const { server: pgServer, cleanup } = postgresForTests();
 
 /** The office writes through `office`; the parents read and listen on `reader` (the same server on SQLite). */
 interface Setup {
@@ -37,8 +29,9 @@ const setups: [name: string, start: () => Promise<Setup | null>][] = [
   [
     'PostgreSQL, two instances',
     async () => {
-      if (!pgServer) return null;
-      const url = await pgServer.newDatabase();
+      const pg = pgServer();
+      if (!pg) return null;
+      const url = await pg.newDatabase();
       const office = await startTestServer({ store: await PgStore.open(url) });
       const reader = await startTestServer({ store: await PgStore.open(url) });
       cleanup.push(() => office.close(), () => reader.close());
