@@ -376,6 +376,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await app.close();
       wss.close();
       await cluster?.close();
+      await budget.flush();
       await store.close();
     },
   };

@@ -237,7 +237,9 @@ test('an account counted on several instances at once: each charge lands once, n
   // Three budgets on one store, as three instances on one database, each losing its first tries.
   const store = new SqliteStore(file);
   const cas = store.casRecord.bind(store);
+  // Shared, as a PostgreSQL store is: each charge counts in the record.
   const racing = Object.assign(Object.create(store), {
+    exclusive: <T>(task: () => Promise<T>) => task(),
     casRecord: async (...a: Parameters<typeof cas>) => (Math.random() < 0.5 ? false : cas(...a)),
   }) as typeof store;
   const limits = { writeBytesPerWindow: 1e9, writeWindowMs: 3_600_000, storedBytesPerAccount: 1e9 };
@@ -247,6 +249,32 @@ test('an account counted on several instances at once: each charge lands once, n
     const usage = await budgets[0].usage('acct');
     assert.equal(usage?.written, 600);
     assert.equal(usage?.stored, 600);
+  } finally {
+    await store.close();
+  }
+});
+
+test('on a store this process alone writes, counts wait in memory and reach their record within a second and at close', async () => {
+  const { SqliteStore } = await import('../src/storage/sqlite-store');
+  const { WriteBudget } = await import('../src/limits/write-budget');
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const store = new SqliteStore(join(mkdtempSync(join(tmpdir(), 'budget-')), 'db.sqlite'));
+  const limits = { writeBytesPerWindow: 100, writeWindowMs: 3_600_000, storedBytesPerAccount: 1e9 };
+  try {
+    const budget = new WriteBudget(store, limits);
+    await budget.chargeFile('acct', 60, 0);
+    assert.equal((await budget.usage('acct'))?.written, 60, 'counted at once');
+    await assert.rejects(budget.chargeFile('acct', 60, 0), /written its/);
+    await sleep(1200);
+    assert.equal(((await store.getRecord('account-usage', 'acct'))?.value as { written: number }).written, 60);
+    // A later budget on the same store (a restart) goes on from the record.
+    await budget.chargeFile('acct', 30, 0);
+    await budget.flush();
+    const again = new WriteBudget(store, limits);
+    await assert.rejects(again.chargeFile('acct', 20, 0), /written its/);
+    assert.equal((await again.usage('acct'))?.written, 90);
   } finally {
     await store.close();
   }
